@@ -1,0 +1,14 @@
+import { buildSettings } from './build-settings.generated';
+import type { Environment } from './environment.model';
+
+/** Build settings of a development build; the production build replaces this file. */
+export const environment: Environment = {
+  production: false,
+  version: '1.2.3',
+  serverUrl: buildSettings.serverUrl,
+  defaultLanguage: 'en-US',
+  supportedLanguages: ['en-US', 'fr-FR'],
+  schemaVersion: 8,
+  skipSendPackage: false,
+  confirmResumeOnFailure: false,
+};

@@ -1,0 +1,23 @@
+import { InjectionToken } from '@angular/core';
+
+/** Storage areas; any name other than the three named ones means the public area. */
+export type StorageArea = 'private' | 'hidden' | 'fota' | 'public' | (string & {});
+
+/**
+ * Files by storage area and name. Every operation but `getBasePath` waits for the storage to be
+ * ready and fails with an `AppError` carrying an FS_ code.
+ */
+export abstract class FileStorageService {
+  abstract ready(): Promise<void>;
+  abstract exists(area: StorageArea, name: string): Promise<boolean>;
+  abstract list(area: StorageArea): Promise<string[]>;
+  abstract load(area: StorageArea, name: string): Promise<string>;
+  abstract save(area: StorageArea, name: string, text: string): Promise<void>;
+  abstract loadBin(area: StorageArea, name: string): Promise<Uint8Array>;
+  abstract saveBin(area: StorageArea, name: string, bytes: Uint8Array): Promise<boolean>;
+  abstract delete(area: StorageArea, name: string): Promise<void>;
+  abstract getBasePath(area: StorageArea): string;
+}
+
+/** The one storage of the application, chosen by platform at start. */
+export const FILE_STORAGE = new InjectionToken<FileStorageService>('FILE_STORAGE');
