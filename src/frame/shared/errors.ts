@@ -19,7 +19,7 @@ export class CodedError extends Error {
 
 /** General coded error; `context` holds the underlying platform error or the offending value. */
 export class AppError extends CodedError {
-  context?: unknown;
+  declare context?: unknown;
 
   constructor(code: ErrorCode, message: string, context?: unknown) {
     super(code, message);
@@ -35,7 +35,7 @@ export interface ParameterErrorInfo {
 
 /** Failure of one parameter of a read or write. */
 export class ParameterError extends CodedError {
-  info?: ParameterErrorInfo;
+  declare info?: ParameterErrorInfo;
 
   constructor(code: ErrorCode, message: string, info?: ParameterErrorInfo) {
     super(code, message);
@@ -45,7 +45,7 @@ export class ParameterError extends CodedError {
 
 /** Failure raised by the dongle communication layer. */
 export class DongleError extends CodedError {
-  context?: unknown;
+  declare context?: unknown;
 
   constructor(code: ErrorCode, message: string, context?: unknown) {
     super(code, message);

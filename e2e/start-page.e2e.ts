@@ -1,0 +1,44 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startStaticServer, type StaticServer } from './support/static-server';
+
+const BUILD = 'dist/tavo/browser';
+
+describe('start page in the browser build', () => {
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startStaticServer(BUILD);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openWithStoredLanguage(language: string | null): Promise<Page> {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    if (language) await page.addInitScript((code) => localStorage.setItem('language', code), language);
+    await page.goto(server.url);
+    expect(errors).toEqual([]);
+    return page;
+  }
+
+  it('replaces the loading screen with the application, in English by default', async () => {
+    const page = await openWithStoredLanguage(null);
+    await page.locator('.home-title', { hasText: 'Home' }).waitFor();
+    expect(await page.locator('.app-loading').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows the texts in French when the stored language is fr-FR', async () => {
+    const page = await openWithStoredLanguage('fr-FR');
+    await page.locator('.home-title', { hasText: 'Accueil' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('fr-FR');
+    await page.close();
+  });
+});

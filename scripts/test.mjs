@@ -1,0 +1,74 @@
+#!/usr/bin/env node
+// Runs every test of the project: unit and component tests (ng test), Node-side tests, and the
+// browser tests against the production build. Every runner runs even when an earlier one fails;
+// the closing line sums the runners' reports as "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'test-results');
+
+function run(label, command, args) {
+  console.log(`\n=== ${label}: ${[command, ...args].join(' ')}`);
+  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  return outcome.status === 0;
+}
+
+function readReport(name) {
+  const file = join(results, name);
+  if (!existsSync(file)) return undefined;
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, total: report.numTotalTests ?? 0 };
+  } catch {
+    return undefined;
+  }
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  if (!run('install', 'npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
+}
+if (!run('system packages', 'bash', ['scripts/ensure-system-packages.sh'])) process.exit(1);
+if (!run('settings', 'node', ['scripts/settings.mjs'])) process.exit(1);
+rmSync(results, { recursive: true, force: true });
+
+const ng = join(root, 'node_modules/.bin/ng');
+const vitest = join(root, 'node_modules/.bin/vitest');
+const runners = [
+  { label: 'unit and component tests', report: 'unit.json', steps: [[ng, ['test', '--watch=false', '--progress=false']]] },
+  { label: 'node-side tests', report: 'node.json', steps: [[vitest, ['run', '--config', 'vitest.node.config.ts']]] },
+  {
+    label: 'browser tests',
+    report: 'e2e.json',
+    steps: [
+      [ng, ['build', '--progress=false']],
+      [vitest, ['run', '--config', 'vitest.e2e.config.ts']],
+    ],
+  },
+];
+
+let passed = 0;
+let failed = 0;
+let allGreen = true;
+for (const runner of runners) {
+  let ok = true;
+  for (const [command, args] of runner.steps) {
+    ok = run(runner.label, command, args);
+    if (!ok) break;
+  }
+  const report = readReport(runner.report);
+  if (report) {
+    passed += report.passed;
+    failed += report.failed;
+    console.log(`--- ${runner.label}: ${report.passed} passed, ${report.failed} failed`);
+  }
+  if (!ok || !report || report.total === 0) {
+    allGreen = false;
+    if (!report || report.total === 0) console.log(`--- ${runner.label}: did not run its tests`);
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(allGreen && failed === 0 ? 0 : 1);
