@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 
-/** A key of the store: the kind (class, abstract or not) of the values stored under it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+/**
+ * A key of the store: the kind (class, abstract or not) of the values stored under it.
+ * Any arguments, so that generic classes such as a form group fit too.
+ */
 export type ContextKey<T> = abstract new (...args: any[]) => T;
 
 /**
