@@ -34,15 +34,22 @@ export interface FileSystemError extends Error {
 
 /** The system's file-system access, narrowed to what the storage needs. */
 export interface DesktopFileSystem {
+  /** The platform's path separator. */
+  readonly sep: string;
   /** Joins path parts with the platform's separator. */
   join(...parts: string[]): string;
-  mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
-  /** Resolves when the path exists; rejects with ENOENT otherwise. */
+  /** Creates the folder and any missing folder above it; answers the first folder created, if any. */
+  mkdir(path: string, options: { recursive: true }): Promise<string | undefined>;
+  /** Resolves when the path exists (presence only); rejects with ENOENT otherwise. */
   exists(path: string): Promise<void>;
+  /** Names of the folder's entries, files and folders alike. */
   readdir(path: string): Promise<string[]>;
+  /** UTF-8 text. */
   readText(path: string): Promise<string>;
+  /** UTF-8 text; creates or replaces the file. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   unlink(path: string): Promise<void>;
 }

@@ -3,9 +3,20 @@ import { InjectionToken } from '@angular/core';
 /** Storage areas; any name other than the three named ones means the public area. */
 export type StorageArea = 'private' | 'hidden' | 'fota' | 'public' | (string & {});
 
+/** The four places a file can live on disk. */
+export type StorageFolder = 'private' | 'hidden' | 'fota' | 'public';
+
+const NAMED_FOLDERS: readonly StorageFolder[] = ['private', 'hidden', 'fota'];
+
+/** The folder of an area on disk: unknown area names share the public folder. */
+export function storageFolderOf(area: StorageArea): StorageFolder {
+  return NAMED_FOLDERS.find((folder) => folder === area) ?? 'public';
+}
+
 /**
  * Files by storage area and name. Every operation but `getBasePath` waits for the storage to be
- * ready and fails with an `AppError` carrying an FS_ code.
+ * ready and fails with an `AppError` carrying an FS_ code. A file name is one path component:
+ * any other name fails with FS_BAD_PATH before anything is touched.
  */
 export abstract class FileStorageService {
   abstract ready(): Promise<void>;
