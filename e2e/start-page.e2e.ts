@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStaticServer, type StaticServer } from './support/static-server';
 
-const BUILD = 'dist/tavo/browser';
+// The production build that the test command makes; E2E_BUILD points elsewhere when set.
+const BUILD = process.env['E2E_BUILD'] ?? 'dist/tavo/browser';
 
 describe('start page in the browser build', () => {
   let server: StaticServer;

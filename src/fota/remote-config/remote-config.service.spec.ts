@@ -1,0 +1,349 @@
+import { TestBed } from '@angular/core/testing';
+import { CatalogService } from '../../catalog/catalog.service';
+import type { FotaRemoteConfig, ProductDescription } from '../../catalog/product-description';
+import { ALPHA_PRODUCT_TYPE, APP_VERSION, catalogFixtures, remoteConfigProduct } from '../../catalog/testing/catalog-fixtures';
+import { Logger, LogLevel, type LogOutput } from '../../frame/core/logger';
+import { AppError } from '../../frame/shared/errors';
+import { ErrorCode } from '../../frame/shared/error-code';
+import { REMOTE_CONFIG_PRODUCT_VERSION, RemoteConfigService } from './remote-config.service';
+
+const REMOTE_VERSION = 'REMOTE_TEST';
+const LORA_DEFAULTS = { WUS_FREQ: 9, UFW_FREQ: [6, 1, 9], WUS_SYNCH: 3, UFW_SYNCH: 8 };
+const SIGFOX_DEFAULTS = { WUS_FREQ: 7, UFW_FREQ: [2, 5, 7], WUS_SYNCH: 2, UFW_SYNCH: 6 };
+
+// Firmware for APP: "1", then the network digit (1 SIGFOX, 2 LORA, 3 WMBUS, 0 none), then the type.
+const LORA_5 = '120005';
+const LORA_11 = '12000b';
+const SIGFOX_5 = '110005';
+const WMBUS_5 = '130005';
+const NO_NETWORK_5 = '100005';
+
+interface FakeCatalog {
+  getProduct: ReturnType<typeof vi.fn>;
+  getList: ReturnType<typeof vi.fn>;
+}
+
+function remoteProduct(fota: Partial<FotaRemoteConfig> | undefined): ProductDescription {
+  return { version: REMOTE_VERSION, groups: [], ...(fota ? { fota: fota as FotaRemoteConfig } : {}) };
+}
+
+function setUp(catalogVersions: string[] = []): { service: RemoteConfigService; catalog: FakeCatalog } {
+  const catalog: FakeCatalog = {
+    getProduct: vi.fn().mockResolvedValue(remoteProduct(undefined)),
+    getList: vi.fn().mockResolvedValue(catalogVersions),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CatalogService, useValue: catalog },
+      { provide: REMOTE_CONFIG_PRODUCT_VERSION, useValue: REMOTE_VERSION },
+    ],
+  });
+  return { service: TestBed.inject(RemoteConfigService), catalog };
+}
+
+async function loaded(fota: Partial<FotaRemoteConfig>, catalogVersions: string[] = []) {
+  const context = setUp(catalogVersions);
+  context.catalog.getProduct.mockResolvedValue(remoteProduct(fota));
+  await context.service.update();
+  return context;
+}
+
+const PRODUCTS: FotaRemoteConfig['supportedProducts'] = [
+  {
+    productType: 5,
+    name: 'Alpha Meter',
+    associations: [
+      { network: 'LORA', defaultVersion: 'APP_A_V01.00.00', extraVersions: ['APP_A_V01.*', 'APP_*_V02.*'] },
+      { network: 'SIGFOX', defaultVersion: 'APP_S_V01.00.00' },
+    ],
+  },
+  { productType: 7, name: 'Beta Sensor', associations: [{ network: 'WMBUS', defaultVersion: 'B1' }] },
+  { productType: 5, name: 'Alpha Meter bis', associations: [{ network: 'WMBUS', defaultVersion: 'X' }] },
+];
+
+let logLines: { level: LogLevel; args: unknown[] }[];
+let savedOutputs: LogOutput[];
+
+beforeEach(() => {
+  logLines = [];
+  savedOutputs = Logger.outputs;
+  Logger.outputs = [(source, level, ...args) => source === 'RemoteConfigService' && logLines.push({ level, args })];
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  Logger.outputs = savedOutputs;
+  vi.restoreAllMocks();
+});
+
+describe('RemoteConfigService without a remote configuration', () => {
+  it('answers from the defaults and with empty results', async () => {
+    const { service, catalog } = setUp(['APP_A_V01.00.00']);
+    expect(service.getDongleFrequencies(LORA_5)).toEqual(LORA_DEFAULTS);
+    expect(service.getProductNames().size).toBe(0);
+    expect(service.getProductName(5)).toBe('');
+    expect(service.getProductName(LORA_5)).toBe('');
+    expect(service.getNetworks(5)).toEqual([]);
+    await expect(service.getVersions(5, 'LORA')).resolves.toEqual([]);
+    expect(catalog.getProduct).not.toHaveBeenCalled();
+  });
+
+  it('gives no frequencies for a target without a known network', () => {
+    const { service } = setUp();
+    expect(service.getDongleFrequencies(NO_NETWORK_5)).toBeUndefined();
+    expect(service.getDongleFrequencies(LORA_5, 'NBIOT')).toBeUndefined();
+  });
+
+  it('takes the network argument in any letter case', () => {
+    const { service } = setUp();
+    expect(service.getDongleFrequencies(NO_NETWORK_5, 'test')).toEqual({
+      WUS_FREQ: 0,
+      UFW_FREQ: [0, 1, 2],
+      WUS_SYNCH: 0,
+      UFW_SYNCH: 4,
+    });
+  });
+});
+
+describe('RemoteConfigService update', () => {
+  it('reads the section of the configured catalog version', async () => {
+    const { service, catalog } = await loaded({ supportedProducts: PRODUCTS });
+    expect(catalog.getProduct).toHaveBeenCalledWith(REMOTE_VERSION);
+    expect(service.getProductName(7)).toBe('Beta Sensor');
+  });
+
+  it('keeps the previous configuration when the catalog fails, and says so', async () => {
+    const { service, catalog } = await loaded({ supportedProducts: PRODUCTS });
+    const failure = new AppError(ErrorCode.CA_NOT_FOUND, 'Product REMOTE_TEST (en) not in catalog');
+    catalog.getProduct.mockRejectedValue(failure);
+
+    await expect(service.update()).resolves.toBeUndefined();
+
+    expect(service.getProductName(7)).toBe('Beta Sensor');
+    expect(logLines).toContainEqual({ level: LogLevel.Info, args: ['Could not get remote configuration', failure] });
+  });
+
+  it('drops the configuration when the product no longer has a section', async () => {
+    const { service, catalog } = await loaded({ supportedProducts: PRODUCTS });
+    catalog.getProduct.mockResolvedValue(remoteProduct(undefined));
+    await service.update();
+    expect(service.getProductName(7)).toBe('');
+  });
+});
+
+describe('RemoteConfigService dongle frequencies', () => {
+  const loraEntry = { network: 'lora', productTypeRange: '1-10', frequencies: { WUS_FREQ: 12 } };
+
+  it('completes a matching entry from the network defaults', async () => {
+    const { service } = await loaded({ dongleParameters: [loraEntry] });
+    expect(service.getDongleFrequencies(LORA_5)).toEqual({ ...LORA_DEFAULTS, WUS_FREQ: 12 });
+    expect(service.getDongleFrequencies(LORA_11)).toEqual(LORA_DEFAULTS);
+    expect(logLines.some((line) => line.level === LogLevel.Debug && line.args[0] === 'Dongle frequencies')).toBe(true);
+  });
+
+  it('takes the first matching entry', async () => {
+    const { service } = await loaded({
+      dongleParameters: [
+        { network: 'SIGFOX', productTypeRange: '1-10', frequencies: { WUS_FREQ: 1 } },
+        { network: 'LORA', productTypeRange: '4-6', frequencies: { WUS_FREQ: 20 } },
+        { network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 30 } },
+      ],
+    });
+    expect(service.getDongleFrequencies(LORA_5)?.WUS_FREQ).toBe(20);
+  });
+
+  it('lets an explicit network override the network of the target', async () => {
+    const { service } = await loaded({
+      dongleParameters: [{ network: 'SIGFOX', productTypeRange: '5', frequencies: { UFW_SYNCH: 40 } }],
+    });
+    expect(service.getDongleFrequencies(LORA_5, 'sigfox')).toEqual({ ...SIGFOX_DEFAULTS, UFW_SYNCH: 40 });
+    expect(service.getDongleFrequencies(LORA_5, '')).toEqual(LORA_DEFAULTS);
+  });
+
+  it('covers a network without defaults when its entry is complete', async () => {
+    const custom = { WUS_FREQ: 1, UFW_FREQ: [2, 3, 4], WUS_SYNCH: 5, UFW_SYNCH: 6 };
+    const { service } = await loaded({
+      dongleParameters: [
+        { network: 'NBIOT', productTypeRange: '5', frequencies: custom as never },
+        { network: 'NBIOT', productTypeRange: '6', frequencies: { WUS_FREQ: 1 } },
+      ],
+    });
+    expect(service.getDongleFrequencies(NO_NETWORK_5, 'nbiot')).toEqual(custom);
+    // Sending a partial set would configure the dongle with missing bytes.
+    expect(service.getDongleFrequencies('100006', 'NBIOT')).toBeUndefined();
+  });
+
+  it('replaces a bad catalog value by the default of that field and warns', async () => {
+    const { service } = await loaded({
+      dongleParameters: [{ network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 300, UFW_SYNCH: 44 } }],
+    });
+    expect(service.getDongleFrequencies(LORA_5)).toEqual({ ...LORA_DEFAULTS, UFW_SYNCH: 44 });
+    expect(logLines.some((line) => line.level === LogLevel.Warning)).toBe(true);
+  });
+
+  it('fails on a bad range only for the network that reads it', async () => {
+    const { service } = await loaded({
+      dongleParameters: [
+        { network: 'WMBUS', productTypeRange: '3-', frequencies: {} },
+        { network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 50 } },
+      ],
+    });
+    expect(service.getDongleFrequencies(LORA_5)?.WUS_FREQ).toBe(50);
+    expect(() => service.getDongleFrequencies(WMBUS_5)).toThrow(SyntaxError);
+  });
+
+  it('does not hand out the defaults themselves', () => {
+    const { service } = setUp();
+    service.getDongleFrequencies(LORA_5)!.UFW_FREQ[0] = 77;
+    expect(service.getDongleFrequencies(LORA_5)).toEqual(LORA_DEFAULTS);
+  });
+});
+
+describe('RemoteConfigService products and networks', () => {
+  it('maps product types to names in list order, a later name replacing an earlier one', async () => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS });
+    expect([...service.getProductNames()]).toEqual([
+      [5, 'Alpha Meter bis'],
+      [7, 'Beta Sensor'],
+    ]);
+  });
+
+  it('names the first product of a type, from a number or a target code', async () => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS });
+    expect(service.getProductName(5)).toBe('Alpha Meter');
+    expect(service.getProductName(SIGFOX_5)).toBe('Alpha Meter');
+    expect(service.getProductName(8)).toBe('');
+    expect(service.getProductName('not a code')).toBe('');
+  });
+
+  it('lists the networks of the first product of a type', async () => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS });
+    expect(service.getNetworks(5)).toEqual(['LORA', 'SIGFOX']);
+    expect(service.getNetworks(9)).toEqual([]);
+  });
+});
+
+describe('RemoteConfigService versions', () => {
+  const catalogVersions = ['APP_B_V02.01', 'APP_A_V01.00.00', 'APP_A_V01.03', 'OTHER', 'APP_A_V02.00'];
+
+  it('lists the default version first, then catalog versions by catalog and pattern order, each once', async () => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS }, catalogVersions);
+    await expect(service.getVersions(5, 'LORA')).resolves.toEqual([
+      'APP_A_V01.00.00',
+      'APP_B_V02.01',
+      'APP_A_V01.03',
+      'APP_A_V02.00',
+    ]);
+  });
+
+  it('offers only the default version without patterns', async () => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS }, catalogVersions);
+    await expect(service.getVersions(5, 'SIGFOX')).resolves.toEqual(['APP_S_V01.00.00']);
+  });
+
+  it.each([
+    [5, 'lora'],
+    [5, 'WMBUS'],
+    [8, 'LORA'],
+  ])('gives nothing for product type %s on "%s"', async (productType, network) => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS }, catalogVersions);
+    await expect(service.getVersions(productType, network)).resolves.toEqual([]);
+  });
+
+  it('fails when the catalog list fails', async () => {
+    const { service, catalog } = await loaded({ supportedProducts: PRODUCTS });
+    const failure = new AppError(ErrorCode.CA_UNKNOWN, 'Unknown error');
+    catalog.getList.mockRejectedValue(failure);
+    await expect(service.getVersions(5, 'LORA')).rejects.toBe(failure);
+  });
+
+  it('fails on a pattern that is not a regular expression, even with no catalog version', async () => {
+    const { service } = await loaded({
+      supportedProducts: [
+        { productType: 1, name: 'P', associations: [{ network: 'LORA', defaultVersion: 'V', extraVersions: ['V(1'] }] },
+      ],
+    });
+    await expect(service.getVersions(1, 'LORA')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('RemoteConfigService matchRule', () => {
+  it.each([
+    ['APP_X_V01.02.00', 'APP_*_V01.*', true],
+    ['APP_X_V01-02', 'APP_*_V01.*', true],
+    ['APP__V01.', 'APP_*_V01.*', true],
+    ['XAPP_X_V01.02', 'APP_*_V01.*', false],
+    ['APP_X_V02.01', 'APP_*_V01.*', false],
+    ['APP_X_V01', 'APP_*_V01.*', false],
+    ['app_x_v01.02', 'APP_*_V01.*', false],
+    ['V1', 'V1', true],
+    ['V10', 'V1', false],
+    ['A', 'A|B', true],
+    ['B', 'A|B', true],
+    ['AB', 'A|B', false],
+    ['V7', 'V[0-9]', true],
+    ['anything', '*', true],
+    ['', '*', true],
+  ])('"%s" against "%s": %s', (version, pattern, expected) => {
+    const { service } = setUp();
+    expect(service.matchRule(version, pattern)).toBe(expected);
+  });
+
+  it.each([['V(1'], ['[abc'], ['a)(b'], ['a)|(b']])('"%s" is refused', (pattern) => {
+    const { service } = setUp();
+    expect(() => service.matchRule('a', pattern)).toThrow(SyntaxError);
+  });
+});
+
+describe('RemoteConfigService target labels', () => {
+  it.each([
+    ['120005', false, 'Alpha Meter LORA'],
+    ['120005', true, 'Alpha Meter LORA firmware APP'],
+    ['410005', true, 'Alpha Meter SIGFOX parameters RTU'],
+    ['330007', true, 'Beta Sensor WMBUS firmware RTU'],
+  ])('%s (detailed %s): "%s"', async (typeCible, detailed, expected) => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS });
+    expect(service.getTargetLabel(typeCible, detailed)).toBe(expected);
+  });
+
+  it('shows a pairing key in lower case', async () => {
+    const { service } = await loaded({ supportedProducts: PRODUCTS });
+    expect(service.getTargetLabel('620005', true)).toMatch(/^Alpha Meter LORA pairing_key\b/);
+  });
+});
+
+describe('RemoteConfigService with the catalog fixtures', () => {
+  const newerAlpha = 'APP_5201LRW_PRG_2201_V02.02.00';
+  const nextMajorAlpha = 'APP_5201LRW_PRG_2201_V03.00.00';
+
+  async function fromFixtures() {
+    const context = setUp([...catalogFixtures().map((product) => product.version), newerAlpha, nextMajorAlpha]);
+    context.catalog.getProduct.mockResolvedValue(remoteConfigProduct());
+    await context.service.update();
+    return context;
+  }
+
+  it('answers products, networks, versions and labels from the remote-configuration product', async () => {
+    const { service } = await fromFixtures();
+    expect(service.getProductNames()).toEqual(
+      new Map([
+        [ALPHA_PRODUCT_TYPE, 'Alpha Meter'],
+        [0x5203, 'Beta Key'],
+      ]),
+    );
+    expect(service.getNetworks(ALPHA_PRODUCT_TYPE)).toEqual(['LORA', 'SIGFOX']);
+    await expect(service.getVersions(ALPHA_PRODUCT_TYPE, 'LORA')).resolves.toEqual([APP_VERSION, newerAlpha]);
+    expect(service.getTargetLabel('125201', true)).toBe('Alpha Meter LORA firmware APP');
+    expect(service.getTargetLabel('625203', true)).toMatch(/^Beta Key LORA pairing_key\b/);
+  });
+
+  it('picks frequencies by network and product type range', async () => {
+    const { service } = await fromFixtures();
+    expect(service.getDongleFrequencies('120005')).toEqual({ ...LORA_DEFAULTS, WUS_FREQ: 12 });
+    expect(service.getDongleFrequencies('125201')).toEqual(LORA_DEFAULTS);
+    expect(service.getDongleFrequencies('11000b')).toEqual(SIGFOX_DEFAULTS);
+    expect(service.getDongleFrequencies('130005')).toEqual({ WUS_FREQ: 8, UFW_FREQ: [4, 3, 8], WUS_SYNCH: 1, UFW_SYNCH: 5 });
+  });
+});
