@@ -3,11 +3,10 @@
 import type { ProductDescription } from '../src/catalog/product-description';
 import { ProductValidator } from '../src/catalog/product-validator';
 import { catalogFixtures } from '../src/catalog/testing/catalog-fixtures';
+import { medianMs, type Report } from './measure';
 
-type Report = (name: string, value: number, unit: string) => void;
 
 const SIZES = [20, 50, 100, 200];
-const RUNS = 7;
 
 /** `count` distinct server texts, cycling through the fixture products with their own versions. */
 function descriptionTexts(count: number): { version: string; text: string }[] {
@@ -17,19 +16,6 @@ function descriptionTexts(count: number): { version: string; text: string }[] {
     product.version = `${product.version}_${index}`;
     return { version: product.version, text: JSON.stringify(product) };
   });
-}
-
-/** Median of several timed runs after one warm-up run, in milliseconds. */
-function medianMs(run: () => void): number {
-  run();
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 export async function benchCatalog(report: Report): Promise<void> {

@@ -8,12 +8,11 @@ import {
   readSessionFile,
   type SessionPackage,
 } from '../src/fota/session';
+import { medianMs, type Report } from './measure';
 
-type Report = (name: string, value: number, unit: string) => void;
 
 const SIZES = [1000, 2000, 5000, 10000];
 const PACKAGE_BYTES = 256 * 1024;
-const RUNS = 7;
 const TYPE_CIBLE = '1201ab';
 
 /** Products as a finished run leaves them; one in ten carries an error that needs quoting. */
@@ -47,19 +46,6 @@ function sessionPackage(count: number): SessionPackage {
     .build();
   session.productList = products(count);
   return session;
-}
-
-/** Median of several timed runs after one warm-up run, in milliseconds. */
-function medianMs(run: () => void): number {
-  run();
-  const times: number[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 export async function benchSessions(report: Report): Promise<void> {
