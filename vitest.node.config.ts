@@ -7,7 +7,7 @@ export default defineConfig({
     name: 'node',
     environment: 'node',
     globals: true,
-    include: ['src/**/*.node.spec.ts', 'tools/**/*.node.spec.ts', 'scripts/**/*.node.spec.ts'],
+    include: ['src/**/*.node.spec.ts', 'tools/**/*.node.spec.ts', 'scripts/**/*.node.spec.ts', 'e2e/**/*.wire.spec.ts'],
     testTimeout: 20000,
     reporters: ['default', ['json', { outputFile: 'test-results/node.json' }]],
   },

@@ -54,8 +54,43 @@ export interface DesktopFileSystem {
   unlink(path: string): Promise<void>;
 }
 
-/** The serial-port library of the desktop (typed by the desktop transport). */
-export type DesktopSerialLibrary = unknown;
+/** A serial port as the desktop lists it; ids as the system reports them (udev gives lower case). */
+export interface DesktopSerialPortInfo {
+  path: string;
+  vendorId?: string;
+  productId?: string;
+}
+
+/** Line settings of an open; the library's defaults apply to what is left out. */
+export interface DesktopSerialOpenOptions {
+  baudRate: number;
+  dataBits?: 5 | 6 | 7 | 8;
+  stopBits?: 1 | 1.5 | 2;
+  parity?: 'none' | 'even' | 'odd' | 'mark' | 'space';
+}
+
+/** Callbacks of one open port: received bytes, library errors, and the end of the port. */
+export interface DesktopSerialHandlers {
+  onData(bytes: Uint8Array): void;
+  onError(message: string): void;
+  /** `disconnected` is true when the device went away rather than being closed. */
+  onClose(disconnected: boolean): void;
+}
+
+/**
+ * The serial-port library as the bridge hands it to the page: plain functions and numeric port
+ * handles, since class instances do not cross the context bridge. Failures reject with an Error
+ * whose message is the library's text ("Port is already open", "Port is not open", ...).
+ */
+export interface DesktopSerialLibrary {
+  list(): Promise<DesktopSerialPortInfo[]>;
+  /** Opens the port and resolves with its handle. */
+  open(path: string, options: DesktopSerialOpenOptions, handlers: DesktopSerialHandlers): Promise<number>;
+  /** Writes bytes given as hexadecimal text. */
+  write(handle: number, hex: string): Promise<void>;
+  close(handle: number): Promise<void>;
+  isOpen(handle: number): boolean;
+}
 
 export interface DesktopFacilities {
   desktopLogger?: DesktopLogger;
