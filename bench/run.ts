@@ -1,6 +1,7 @@
 // Benchmarks of the file formats and the catalog checks: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
+import { benchProtocol } from './protocol.bench';
 import { benchSessions } from './session.bench';
 
 interface Figure {
@@ -49,6 +50,7 @@ function printGrowth(): void {
 async function main(): Promise<void> {
   await benchSessions(report);
   await benchCatalog(report);
+  await benchProtocol(report);
   printGrowth();
 }
 
