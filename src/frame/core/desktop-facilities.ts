@@ -24,7 +24,8 @@ export interface DesktopLinks {
 
 /** The shell's clipboard. */
 export interface DesktopClipboard {
-  writeText(text: string): void;
+  /** The copy ends in the shell's main process, hence the promise. */
+  writeText(text: string): void | Promise<void>;
 }
 
 /** Error raised by the file system: Node's errors carry a code such as "ENOENT". */

@@ -4,11 +4,7 @@ import { desktopFacilities, DesktopFileSystem, DesktopFolders, FileSystemError }
 import { assertSafeFileName } from './file-name';
 import { FileStorageService, StorageArea, StorageFolder, storageFolderOf } from './file-storage.service';
 import { Logger } from './logger';
-
-const APPLICATION_FOLDER = 'TAVO+ manager';
-const MAKER_FOLDER = 'Belmora';
-// The maker's other configuration application, whose products folder this program shares.
-const SIBLING_APPLICATION_FOLDER = 'Quorvane';
+import { APPLICATION_FOLDER, MAKER_FOLDER, SIBLING_APPLICATION_FOLDER } from './storage-folders';
 
 // The bridge has put its facilities on the page before this module loads.
 const FACILITIES = desktopFacilities();

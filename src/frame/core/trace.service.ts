@@ -140,7 +140,7 @@ export class TraceService {
   async copyToClipboard(text: string): Promise<void> {
     if (this.mobileClipboard) return this.mobileClipboard.write({ string: text });
     if (this.desktopClipboard) {
-      this.desktopClipboard.writeText(text);
+      await this.desktopClipboard.writeText(text);
       return;
     }
     this.copyWithDocument(text);
