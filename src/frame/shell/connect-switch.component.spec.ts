@@ -1,0 +1,174 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ContextService } from '../core/context.service';
+import { ConnectedProduct } from '../shared/connected-product';
+import { ConnectSwitchComponent } from './connect-switch.component';
+
+@Component({ template: '' })
+class BlankPage {}
+
+/** Set while a navigation to "/connection" waits for the test to let it through or refuse it. */
+let releaseStall: ((allowed: boolean) => void) | undefined;
+
+describe('ConnectSwitchComponent', () => {
+  let router: Router;
+  let context: ContextService;
+
+  beforeEach(async () => {
+    releaseStall = undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        provideLocationMocks(),
+        provideRouter([
+          { path: 'start', component: BlankPage },
+          { path: 'home', component: BlankPage },
+          {
+            path: 'connection',
+            component: BlankPage,
+            canActivate: [() => new Promise<boolean>((resolve) => (releaseStall = resolve))],
+            runGuardsAndResolvers: 'always',
+          },
+        ]),
+      ],
+    });
+    router = TestBed.inject(Router);
+    context = TestBed.inject(ContextService);
+    await router.navigateByUrl('/start');
+  });
+
+  /** Lets every navigation to "/connection" through at once. */
+  function openConnectionPage(): void {
+    router.resetConfig([
+      { path: 'start', component: BlankPage },
+      { path: 'home', component: BlankPage },
+      { path: 'connection', component: BlankPage },
+    ]);
+  }
+
+  function connect(version: string): void {
+    const product = new ConnectedProduct();
+    product.setVersion(version);
+    context.add(ConnectedProduct, product);
+  }
+
+  function create(): { fixture: ComponentFixture<ConnectSwitchComponent>; element: HTMLElement } {
+    const fixture = TestBed.createComponent(ConnectSwitchComponent);
+    fixture.detectChanges();
+    return { fixture, element: fixture.nativeElement as HTMLElement };
+  }
+
+  function click(element: HTMLElement): void {
+    element.querySelector<HTMLElement>('.connect-cover')!.click();
+  }
+
+  async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  function toggle(element: HTMLElement): HTMLIonToggleElement {
+    return element.querySelector('ion-toggle')!;
+  }
+
+  it.each([
+    { product: 'no product', version: undefined, checked: false, tooltip: 'Connect' },
+    { product: 'a product without a version', version: '', checked: false, tooltip: 'Connect' },
+    { product: 'a product with a version', version: 'v1', checked: true, tooltip: 'Disconnect' },
+  ])('with $product shows the toggle checked $checked and the tooltip $tooltip', ({ version, checked, tooltip }) => {
+    if (version !== undefined) connect(version);
+    const { element } = create();
+    expect(toggle(element).checked).toBe(checked);
+    expect(element.querySelector('.connect-switch')!.getAttribute('title')).toBe(tooltip);
+  });
+
+  it.each([
+    { product: 'without a version', version: '', action: 'connect' },
+    { product: 'with a version', version: 'v1', action: 'disconnect' },
+  ])('a click with a product $product sends action $action', async ({ version, action }) => {
+    openConnectionPage();
+    await router.navigateByUrl('/home');
+    connect(version);
+    const { fixture, element } = create();
+    click(element);
+    await settle(fixture);
+    expect(router.url).toBe(`/connection?action=${action}`);
+  });
+
+  it('takes the place of the current page in the history', async () => {
+    openConnectionPage();
+    await router.navigateByUrl('/home');
+    const { fixture, element } = create();
+    click(element);
+    await settle(fixture);
+    expect(router.url).toBe('/connection?action=connect');
+
+    const location = TestBed.inject(Location);
+    location.back();
+    await settle(fixture);
+    expect(location.path()).toBe('/start');
+  });
+
+  it('counts the clicks sent from the connection page, from 1 again on a new instance', async () => {
+    openConnectionPage();
+    await router.navigateByUrl('/connection?action=connect');
+    const { fixture, element } = create();
+
+    click(element);
+    await settle(fixture);
+    expect(router.url).toBe('/connection?action=connect&count=1');
+
+    click(element);
+    await settle(fixture);
+    expect(router.url).toBe('/connection?action=connect&count=2');
+
+    const next = create();
+    click(next.element);
+    await settle(next.fixture);
+    expect(router.url).toBe('/connection?action=connect&count=1');
+  });
+
+  it('ignores a second click while the first navigation is under way', async () => {
+    openConnectionPage();
+    await router.navigateByUrl('/connection');
+    const { fixture, element } = create();
+    click(element);
+    click(element);
+    await settle(fixture);
+    expect(router.url).toBe('/connection?action=connect&count=1');
+  });
+
+  it('stays disabled while the navigation is pending and comes back when it is refused', async () => {
+    await router.navigateByUrl('/home');
+    const { fixture, element } = create();
+    click(element);
+    fixture.detectChanges();
+    expect(fixture.componentInstance.disabled).toBe(true);
+    expect(toggle(element).disabled).toBe(true);
+
+    await vi.waitFor(() => expect(releaseStall).toBeDefined());
+    releaseStall!(false);
+    await settle(fixture);
+    expect(router.url).toBe('/home');
+    expect(fixture.componentInstance.disabled).toBe(false);
+    expect(toggle(element).disabled).toBe(false);
+  });
+
+  it('is enabled again in the next turn once the connected state changes', async () => {
+    await router.navigateByUrl('/home');
+    const { fixture, element } = create();
+    click(element);
+    fixture.detectChanges();
+
+    connect('v1');
+    fixture.detectChanges();
+    expect(toggle(element).checked).toBe(true);
+    expect(fixture.componentInstance.disabled).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fixture.componentInstance.disabled).toBe(false);
+    await vi.waitFor(() => expect(releaseStall).toBeDefined());
+    releaseStall!(false);
+  });
+});
