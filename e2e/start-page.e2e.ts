@@ -31,14 +31,14 @@ describe('start page in the browser build', () => {
 
   it('replaces the loading screen with the application, in English by default', async () => {
     const page = await openWithStoredLanguage(null);
-    await page.locator('.home-title', { hasText: 'Home' }).waitFor();
+    await page.locator('app-home ion-title', { hasText: 'Home' }).waitFor();
     expect(await page.locator('.app-loading').count()).toBe(0);
     await page.close();
   });
 
   it('shows the texts in French when the stored language is fr-FR', async () => {
     const page = await openWithStoredLanguage('fr-FR');
-    await page.locator('.home-title', { hasText: 'Accueil' }).waitFor();
+    await page.locator('app-home ion-title', { hasText: 'Accueil' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('fr-FR');
     await page.close();
   });

@@ -31,6 +31,11 @@ export class RemoteConfigService {
   private readonly productVersion = inject(REMOTE_CONFIG_PRODUCT_VERSION);
   private fota?: FotaRemoteConfig;
 
+  /** True once a catalog product's section is in force (the built-in defaults apply until then). */
+  isLoaded(): boolean {
+    return this.fota !== undefined;
+  }
+
   /** Reads the section again; on failure the previous configuration stays in force. */
   async update(): Promise<void> {
     try {

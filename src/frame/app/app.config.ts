@@ -1,8 +1,12 @@
+import { APP_BASE_HREF } from '@angular/common';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideFileStorage } from '../core/file-storage.provider';
 import { provideHttpService } from '../core/http.provider';
+import { ShellRouteReuseStrategy } from '../shell/shell-route-reuse.strategy';
+import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,5 +16,9 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService(),
     provideHttpService(),
     provideFileStorage(),
+    // Addresses follow "#", so the page loads from the application folder whatever the route.
+    provideRouter(routes, withHashLocation()),
+    { provide: APP_BASE_HREF, useValue: '/' },
+    { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy },
   ],
 };
