@@ -3,6 +3,7 @@
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
 import { benchSessions } from './session.bench';
+import { benchUpload } from './upload.bench';
 
 interface Figure {
   name: string;
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   await benchSessions(report);
   await benchCatalog(report);
   await benchProtocol(report);
+  await benchUpload(report);
   printGrowth();
 }
 

@@ -1,0 +1,250 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, Observable, Subject } from 'rxjs';
+
+import { Logger, LogLevel } from '../../frame/core/logger';
+import { ErrorCode } from '../../frame/shared/error-code';
+import { bytesToHex } from '../protocol/byte-buffers';
+import { AndroidSerialService } from './android-serial.service';
+import { SerialConfiguration, TransportError } from './serial-transport';
+import { MOBILE_PLUGIN_FAILURES, mobileTransportError } from './transport-errors';
+import { USB_SERIAL_PLUGIN, UsbSerialPlugin, UsbSerialReadStream } from './usb-serial-plugin';
+
+const hex = (text: string) => Uint8Array.from(text.replace(/ /g, '').match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+const DONGLE: SerialConfiguration = {
+  vid: '10C4',
+  pid: 'EA60',
+  driver: 'Cp21xxSerialDriver',
+  baudRate: 115200,
+  dataBits: 8,
+  stopBits: 1,
+  parity: 0,
+  dtr: false,
+  rts: false,
+  sleepOnPause: false,
+  connectAttempts: 1,
+  startFrameDelimiter: 2,
+  endFrameDelimiter: 3,
+};
+
+/** The USB serial plug-in in memory; the test pushes what the device sends. */
+class FakeUsbSerial implements UsbSerialPlugin {
+  openFailures: unknown[] = [];
+  writeFailure: unknown;
+  written: string[] = [];
+  reads = new Subject<unknown>();
+
+  requestPermission = vi.fn(async () => 'Permission granted');
+  open = vi.fn(async () => {
+    const failure = this.openFailures.shift();
+    if (failure !== undefined) throw failure;
+    return 'Serial connection opened';
+  });
+  writeHex = vi.fn(async (data: string) => {
+    if (this.writeFailure !== undefined) throw this.writeFailure;
+    this.written.push(data);
+  });
+  registerReadCallback = vi.fn((): UsbSerialReadStream => this.reads);
+  close = vi.fn(async () => 'Serial connection closed');
+}
+
+async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<TransportError> {
+  const promise = work instanceof Observable ? firstValueFrom(work) : work;
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: TransportError) => error,
+  );
+}
+
+function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown } {
+  const seen: { values: T[]; error?: unknown } = { values: [] };
+  stream.subscribe({ next: (value) => seen.values.push(value), error: (error) => (seen.error = error) });
+  return seen;
+}
+
+async function connected(plugin = new FakeUsbSerial()) {
+  const transport = new AndroidSerialService(plugin);
+  transport.setConfiguration(DONGLE);
+  await transport.connect();
+  return { transport, plugin };
+}
+
+describe('AndroidSerialService', () => {
+  const saved = { level: Logger.level, outputs: Logger.outputs };
+  let log: string[];
+
+  beforeEach(() => {
+    Logger.level = LogLevel.Debug;
+    log = [];
+    Logger.outputs = [(source, _level, ...args) => source === 'AndroidSerialService' && log.push(args.map(String).join(' '))];
+    for (const method of ['debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation(() => undefined);
+    }
+  });
+
+  afterEach(() => {
+    Logger.level = saved.level;
+    Logger.outputs = saved.outputs;
+    vi.restoreAllMocks();
+  });
+
+  it('is provided with the plug-in that the mobile container hands over', () => {
+    const plugin = new FakeUsbSerial();
+    TestBed.configureTestingModule({ providers: [{ provide: USB_SERIAL_PLUGIN, useValue: plugin }] });
+    const transport = TestBed.inject(AndroidSerialService);
+    expect(TestBed.inject(AndroidSerialService)).toBe(transport);
+    transport.setConfiguration(DONGLE);
+    return transport.connect().then(() => expect(plugin.open).toHaveBeenCalled());
+  });
+
+  it.each([
+    ['no configuration', undefined, 'Missing configuration'],
+    ['no vid', { pid: 'EA60', baudRate: 115200 }, 'Missing VID'],
+    ['no pid', { vid: '10C4', baudRate: 115200 }, 'Missing PID'],
+    ['no baud rate', { vid: '10C4', pid: 'EA60' }, 'Missing baud rate'],
+    ['only the desktop ids', { vendorId: '10C4', productId: 'EA60', baudRate: 115200 }, 'Missing VID'],
+  ])('refuses %s with TR_BAD_CONFIGURATION', (_, configuration, message) => {
+    expect(() => new AndroidSerialService(new FakeUsbSerial()).setConfiguration(configuration)).toThrow(
+      expect.objectContaining({ code: ErrorCode.TR_BAD_CONFIGURATION, message }),
+    );
+  });
+
+  it('asks for permission with the ids and driver, then opens with the line settings', async () => {
+    const { transport, plugin } = await connected();
+    expect(plugin.requestPermission).toHaveBeenCalledWith({ vid: '10C4', pid: 'EA60', driver: 'Cp21xxSerialDriver' });
+    expect(plugin.open).toHaveBeenCalledWith({
+      baudRate: 115200,
+      dataBits: 8,
+      stopBits: 1,
+      parity: 0,
+      dtr: false,
+      rts: false,
+      sleepOnPause: false,
+    });
+    expect(transport.isConnected()).toBe(true);
+  });
+
+  it.each([
+    ['"No device found!"', 'No device found!', ErrorCode.TR_NO_DEVICE_FOUND],
+    ['a refused permission', 'Permission to connect to the device was denied!', ErrorCode.TR_CONNECTION_FAILED],
+  ])('fails after one attempt on %s', async (_, text, code) => {
+    const plugin = new FakeUsbSerial();
+    plugin.openFailures = [text];
+    const transport = new AndroidSerialService(plugin);
+    transport.setConfiguration(DONGLE);
+    expect(await failureOf(transport.connect())).toMatchObject({ code, message: text });
+    expect(plugin.open).toHaveBeenCalledTimes(1);
+    expect(log).toContain(`1/1 connection attempt(s) failed ${text}`);
+    expect(transport.isConnected()).toBe(false);
+  });
+
+  it('counts "Already open" as open and still reads', async () => {
+    const plugin = new FakeUsbSerial();
+    plugin.openFailures = ['Already open'];
+    const { transport } = await connected(plugin);
+    expect(transport.isConnected()).toBe(true);
+    const seen = collect(transport.receiveRawData());
+    plugin.reads.next(utf8('O\r\n').buffer);
+    expect(seen.values).toHaveLength(1);
+  });
+
+  it('fails to connect without the plug-in', async () => {
+    const transport = new AndroidSerialService(null);
+    transport.setConfiguration(DONGLE);
+    expect(await failureOf(transport.connect())).toMatchObject({ code: ErrorCode.TR_CONNECTION_FAILED });
+  });
+
+  it('assembles frames from the byte buffers of the read callback, skipping its status texts', async () => {
+    const { transport, plugin } = await connected();
+    transport.setFotaMode(true);
+    const seen = collect(transport.receiveRawData());
+    plugin.reads.next('Serial connection opened');
+    plugin.reads.next(hex('02 51 01 00').buffer);
+    plugin.reads.next(hex('55 ff ff ff ff 03'));
+    expect(seen.values.map(bytesToHex)).toEqual(['0251010055ffffffff03']);
+    expect(log).toContain('Received data 02510100');
+    expect(log).toContain('Data received (FOTA): 0251010055ffffffff03');
+  });
+
+  it('hands the text on with its delimiter, one character per byte', async () => {
+    const { transport, plugin } = await connected();
+    const seen = collect(transport.receive('\n'));
+    plugin.reads.next(utf8('OK\nVER'));
+    plugin.reads.next(utf8('SION\n'));
+    expect(seen.values).toEqual(['OK\n', 'VERSION\n']);
+    expect(log).toContain('Data received: VERSION\n');
+  });
+
+  it('writes through the plug-in as lower-case hex and logs it', async () => {
+    const { transport, plugin } = await connected();
+    await transport.sendRawData(hex('02 11 00 55 55 64 50 87 D3 03'));
+    expect(plugin.written).toEqual(['0211005555645087d303']);
+    expect(log).toContain('Data sent: 0211005555645087d303');
+  });
+
+  it('refuses writes with TR_NOT_CONNECTED "Not connected" while not connected', async () => {
+    const plugin = new FakeUsbSerial();
+    const transport = new AndroidSerialService(plugin);
+    transport.setConfiguration(DONGLE);
+    expect(await failureOf(transport.send('ATO\r\n'))).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+    expect(await failureOf(transport.receiveRawData())).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+    expect(plugin.writeHex).not.toHaveBeenCalled();
+  });
+
+  it('takes a write to a device that went away as the end of the link', async () => {
+    const { transport, plugin } = await connected();
+    const pending = collect(transport.receiveRawData());
+    plugin.writeFailure = 'Error writing 10 bytes: java.io.IOException';
+    expect(await failureOf(transport.sendRawData(hex('1b')))).toMatchObject({
+      code: ErrorCode.TR_NOT_CONNECTED,
+      message: 'Device connection lost',
+    });
+    expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    expect(transport.isConnected()).toBe(false);
+    plugin.writeFailure = undefined;
+    expect(await failureOf(transport.sendRawData(hex('1b')))).toMatchObject({ message: 'Not connected' });
+    expect(plugin.written).toEqual([]);
+  });
+
+  it('fails the pending stream with the mapped failure when the read callback fails', async () => {
+    const { transport, plugin } = await connected();
+    const pending = collect(transport.receiveRawData());
+    plugin.reads.error('Reading a closed port.');
+    expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Reading a closed port.' });
+    expect(transport.isConnected()).toBe(false);
+  });
+
+  it('closes through the plug-in, ends the reading and fails what was still waiting', async () => {
+    const { transport, plugin } = await connected();
+    const pending = collect(transport.receiveRawData());
+    await transport.disconnect();
+    expect(plugin.close).toHaveBeenCalledTimes(1);
+    expect(plugin.reads.observed).toBe(false);
+    expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    expect(transport.isConnected()).toBe(false);
+  });
+
+  describe('plug-in failure mapping', () => {
+    const cases: [string, ErrorCode, string][] = [
+      ...[...MOBILE_PLUGIN_FAILURES].map(([text, code]): [string, ErrorCode, string] => [text, code, text]),
+      ['Error writing 12 bytes', ErrorCode.TR_NOT_CONNECTED, 'Device connection lost'],
+      ['Error writing ', ErrorCode.TR_NOT_CONNECTED, 'Device connection lost'],
+      ['Something else', ErrorCode.TR_UNKNOWN, 'Something else'],
+      ['constructor', ErrorCode.TR_UNKNOWN, 'constructor'],
+    ];
+
+    it.each(cases)('maps "%s"', (text, code, message) => {
+      const error = mobileTransportError(text);
+      expect(error).toBeInstanceOf(TransportError);
+      expect(error).toMatchObject({ code, message });
+    });
+
+    it('passes a failure that is not a text unchanged', () => {
+      const failure = new Error('native crash');
+      expect(mobileTransportError(failure)).toBe(failure);
+    });
+  });
+});
