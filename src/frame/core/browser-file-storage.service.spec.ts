@@ -49,6 +49,25 @@ describe('BrowserFileStorageService', () => {
     expect(await storage.exists('fota', 'x.session')).toBe(false);
   });
 
+  it('renames an entry over an existing one, and keeps an entry renamed to itself', async () => {
+    await storage.saveBin('fota', 'a.session.tmp', new Uint8Array([0xab, 0x01]));
+    await storage.saveBin('fota', 'a.session', new Uint8Array([0xff]));
+
+    await storage.rename('fota', 'a.session.tmp', 'a.session');
+    await storage.rename('fota', 'a.session', 'a.session');
+
+    expect(await storage.list('fota')).toEqual(['a.session']);
+    expect(Array.from(await storage.loadBin('fota', 'a.session'))).toEqual([0xab, 0x01]);
+  });
+
+  it('fails to rename a missing entry with FS_BAD_PATH, creating nothing', async () => {
+    const error = await failure(storage.rename('fota', 'gone.tmp', 'a.session'));
+
+    expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
+    expect(error.message).toBe('File gone.tmp not found');
+    expect(localStorage.length).toBe(0);
+  });
+
   it('answers false for a missing file and fails to load it with FS_BAD_PATH', async () => {
     expect(await storage.exists('public', 'app-config.json')).toBe(false);
 
@@ -114,6 +133,8 @@ describe('BrowserFileStorageService', () => {
         storage.loadBin('public', name),
         storage.saveBin('public', name, new Uint8Array([1])),
         storage.delete('public', name),
+        storage.rename('public', name, 'ok'),
+        storage.rename('public', 'ok', name),
       ];
       for (const operation of operations) expect((await failure(operation)).code).toBe(ErrorCode.FS_BAD_PATH);
       expect(localStorage.length).toBe(0);

@@ -73,6 +73,16 @@ export class BrowserFileStorageService extends FileStorageService {
     this.storage.removeItem(this.keyOf(area, name));
   }
 
+  async rename(area: StorageArea, from: string, to: string): Promise<void> {
+    const fromKey = this.keyOf(area, from);
+    const toKey = this.keyOf(area, to);
+    const text = this.storage.getItem(fromKey);
+    if (text === null) throw new AppError(ErrorCode.FS_BAD_PATH, 'File ' + from + ' not found');
+    if (fromKey === toKey) return;
+    this.storage.setItem(toKey, text);
+    this.storage.removeItem(fromKey);
+  }
+
   private keyOf(area: StorageArea, name: string): string {
     assertSafeFileName(name);
     return `${this.getBasePath(area)}-${name}`;

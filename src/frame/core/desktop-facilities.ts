@@ -53,6 +53,8 @@ export interface DesktopFileSystem {
   /** Creates or replaces the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   unlink(path: string): Promise<void>;
+  /** Moves a file, replacing one at the destination in a single step (same folder). */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** A serial port as the desktop lists it; ids as the system reports them (udev gives lower case). */

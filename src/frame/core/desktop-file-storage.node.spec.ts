@@ -149,6 +149,17 @@ describe('DesktopFileStorageService on the real file system', () => {
     expect(Array.from(loaded)).toEqual(Array.from(bytes));
   });
 
+  it('renames a file over an existing one', async () => {
+    const storage = await readyStorage();
+    await storage.saveBin('fota', 'a.session.tmp', new Uint8Array([0xab, 0x01]));
+    await storage.saveBin('fota', 'a.session', new Uint8Array([0xff]));
+
+    await storage.rename('fota', 'a.session.tmp', 'a.session');
+
+    expect(await readdir(folderOf.fota())).toEqual(['a.session']);
+    expect(Array.from(await readFile(join(folderOf.fota(), 'a.session')))).toEqual([0xab, 0x01]);
+  });
+
   it('keeps a file of the unknown area "configs" in the public folder', async () => {
     const storage = await readyStorage();
 
@@ -192,6 +203,7 @@ describe('DesktopFileStorageService on the real file system', () => {
     ['save over a folder', (s) => s.save('fota', 'old', 'x'), 'Save old - Given path is a directory (EISDIR)'],
     ['saveBin over a folder', (s) => s.saveBin('fota', 'old', new Uint8Array(1)), 'Save bin old - Given path is a directory (EISDIR)'],
     ['delete of a missing file', (s) => s.delete('fota', 'gone'), 'Delete gone - Given path is not a directory/file (ENOENT)'],
+    ['rename of a missing file', (s) => s.rename('fota', 'gone', 'a'), 'Rename gone - Given path is not a directory/file (ENOENT)'],
   ])('labels a failed %s', async (_case, run, message) => {
     const storage = await readyStorage();
     await mkdir(join(folderOf.fota(), 'old'));
@@ -215,6 +227,7 @@ describe('DesktopFileStorageService on the real file system', () => {
       async (name) => {
         const storage = await readyStorage();
         await writeFile(join(root, 'Documents', 'Belmora', 'TAVO+ manager', 'escaped.txt'), 'kept');
+        await writeFile(join(folderOf.public(), 'ok'), 'kept');
 
         const operations = [
           storage.exists('public', name),
@@ -223,9 +236,11 @@ describe('DesktopFileStorageService on the real file system', () => {
           storage.loadBin('public', name),
           storage.saveBin('public', name, new Uint8Array([1])),
           storage.delete('public', name),
+          storage.rename('public', name, 'ok'),
+          storage.rename('public', 'ok', name),
         ];
         for (const operation of operations) expect((await failure(operation)).code).toBe(ErrorCode.FS_BAD_PATH);
-        expect(await readdir(folderOf.public())).toEqual([]);
+        expect(await readdir(folderOf.public())).toEqual(['ok']);
         expect(await readFile(join(documents, 'Belmora', 'TAVO+ manager', 'escaped.txt'), 'utf8')).toBe('kept');
       },
     );

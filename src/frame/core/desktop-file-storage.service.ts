@@ -28,6 +28,7 @@ const ABSENT_FILE_SYSTEM: DesktopFileSystem = {
   readBytes: unavailable,
   writeBytes: unavailable,
   unlink: unavailable,
+  rename: unavailable,
 };
 
 const DESKTOP_ERRORS: Record<string, { code: ErrorCode; text: string }> = {
@@ -135,6 +136,12 @@ export class DesktopFileStorageService extends FileStorageService {
   async delete(area: StorageArea, name: string): Promise<void> {
     const path = await this.filePath(area, name);
     await this.attempt('Delete ' + name, () => this.fileSystem.unlink(path));
+  }
+
+  async rename(area: StorageArea, from: string, to: string): Promise<void> {
+    const fromPath = await this.filePath(area, from);
+    const toPath = await this.filePath(area, to);
+    await this.attempt('Rename ' + from, () => this.fileSystem.rename(fromPath, toPath));
   }
 
   /** Checks the name first, then waits for readiness (whose failure passes unchanged). */

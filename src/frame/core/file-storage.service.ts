@@ -27,6 +27,11 @@ export abstract class FileStorageService {
   abstract loadBin(area: StorageArea, name: string): Promise<Uint8Array>;
   abstract saveBin(area: StorageArea, name: string, bytes: Uint8Array): Promise<boolean>;
   abstract delete(area: StorageArea, name: string): Promise<void>;
+  /**
+   * Gives the file `from` the name `to`, replacing a file of that name. On the desktop this is one
+   * step of the file system, so a reader finds the old file or the new one, never a part of it.
+   */
+  abstract rename(area: StorageArea, from: string, to: string): Promise<void>;
   abstract getBasePath(area: StorageArea): string;
 }
 

@@ -209,6 +209,29 @@ describe('MobileFileStorageService', () => {
     expect(await storage.exists('fota', 'a.session')).toBe(false);
   });
 
+  it('renames a file over an existing one, and keeps a file renamed to itself', async () => {
+    const storage = await readyStorage();
+    await storage.saveBin('fota', 'a.session.tmp', new Uint8Array([0xab, 0x01]));
+    await storage.saveBin('fota', 'a.session', new Uint8Array([0xff]));
+
+    await storage.rename('fota', 'a.session.tmp', 'a.session');
+    await storage.rename('fota', 'a.session', 'a.session');
+
+    expect(await storage.list('fota')).toEqual(['a.session']);
+    expect(Array.from(await storage.loadBin('fota', 'a.session'))).toEqual([0xab, 0x01]);
+  });
+
+  it('keeps the source when the copy of a rename fails', async () => {
+    const storage = await readyStorage();
+    await storage.save('fota', 'a.session.tmp', 'new');
+    plugin.failures.set('writeFile', 'QUOTA_EXCEEDED_ERR');
+
+    const error = await failure(storage.rename('fota', 'a.session.tmp', 'a.session'));
+
+    expect(error.message).toBe('Rename a.session.tmp - Directory/file action is not possible (QUOTA_EXCEEDED_ERR)');
+    expect(await storage.list('fota')).toEqual(['a.session.tmp']);
+  });
+
   it('keeps a file of the unknown area "configs" in the public folder', async () => {
     const storage = await readyStorage();
 
@@ -264,6 +287,7 @@ describe('MobileFileStorageService', () => {
     ['save', 'writeFile', (s) => s.save('fota', 'n', 'x'), 'Save n'],
     ['saveBin', 'writeFile', (s) => s.saveBin('fota', 'n', new Uint8Array(1)), 'Save n'],
     ['delete', 'removeFile', (s) => s.delete('fota', 'n'), 'Delete n'],
+    ['rename', 'readAsArrayBuffer', (s) => s.rename('fota', 'n', 'm'), 'Rename n'],
   ])('labels a failure of %s', async (_operation, method, run, label) => {
     const storage = await readyStorage();
     plugin.failures.set(method, 'QUOTA_EXCEEDED_ERR');
@@ -319,6 +343,8 @@ describe('MobileFileStorageService', () => {
           storage.loadBin('public', name),
           storage.saveBin('public', name, new Uint8Array([1])),
           storage.delete('public', name),
+          storage.rename('public', name, 'ok'),
+          storage.rename('public', 'ok', name),
         ];
         for (const operation of operations) expect((await failure(operation)).code).toBe(ErrorCode.FS_BAD_PATH);
         expect(plugin.calls).toEqual([]);

@@ -137,6 +137,19 @@ export class MobileFileStorageService extends FileStorageService {
     await this.attempt('Delete ' + name, (plugin) => plugin.removeFile(this.folderOf(area), fileName));
   }
 
+  /** A copy then a removal: the plug-in's own move does not promise to replace an existing file. */
+  async rename(area: StorageArea, from: string, to: string): Promise<void> {
+    const fromName = this.fileNameOf(from);
+    const toName = this.fileNameOf(to);
+    await this.attempt('Rename ' + from, async (plugin) => {
+      const folder = this.folderOf(area);
+      const content = await plugin.readAsArrayBuffer(folder, fromName);
+      if (fromName === toName) return;
+      await plugin.writeFile(folder, toName, content, { replace: true });
+      await plugin.removeFile(folder, fromName);
+    });
+  }
+
   private folderOf(area: StorageArea): string {
     return this.base + AREA_FOLDER_NAMES[storageFolderOf(area)] + '/';
   }

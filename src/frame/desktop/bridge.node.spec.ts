@@ -183,8 +183,11 @@ describe('desktop bridge', () => {
       expect(missing).toBeInstanceOf(AppError);
       expect((missing as AppError).code).toBe(ErrorCode.FS_BAD_PATH);
 
-      await storage.delete('fota', 'a.session');
-      expect(await storage.exists('fota', 'a.session')).toBe(false);
+      await storage.rename('fota', 'a.session', 'b.session');
+      expect(await storage.list('fota')).toEqual(['b.session']);
+
+      await storage.delete('fota', 'b.session');
+      expect(await storage.exists('fota', 'b.session')).toBe(false);
     });
 
     it.each<[string, (folders: UserFolders) => string]>([
@@ -207,6 +210,8 @@ describe('desktop bridge', () => {
         fileSystem.readdir(path),
         fileSystem.mkdir(path, { recursive: true }),
         fileSystem.unlink(path),
+        fileSystem.rename(path, join(folders.documents, 'Belmora', 'x.txt')),
+        fileSystem.rename(join(folders.documents, 'Belmora', 'x.txt'), path),
       ];
       for (const attempt of attempts) {
         expect(await rejection(attempt)).toMatchObject({ code: 'EACCES' });

@@ -105,6 +105,7 @@ function fileSystemFacility(fileSystem: DesktopFileSystem): DesktopFileSystem {
     readBytes: (path) => plain(fileSystem.readBytes(path)),
     writeBytes: (path, bytes) => plain(fileSystem.writeBytes(path, bytes)),
     unlink: (path) => plain(fileSystem.unlink(path)),
+    rename: (from, to) => plain(fileSystem.rename(from, to)),
   };
 }
 

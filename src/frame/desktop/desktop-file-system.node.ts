@@ -1,4 +1,4 @@
-import { access, mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep, type PlatformPath } from 'node:path';
 import type { DesktopFileSystem, DesktopFolders, FileSystemError } from '../core/desktop-facilities';
 import { APPLICATION_FOLDER, MAKER_FOLDER } from '../core/storage-folders';
@@ -17,6 +17,7 @@ export const nodeDesktopFileSystem: DesktopFileSystem = {
   readBytes: async (path) => new Uint8Array(await readFile(path)),
   writeBytes: (path, bytes) => writeFile(path, bytes),
   unlink: (path) => unlink(path),
+  rename: (from, to) => rename(from, to),
 };
 
 /** User folders at fixed paths (tests, tools). */
@@ -73,5 +74,7 @@ export function confinedFileSystem(
     readBytes: guarded((path) => fileSystem.readBytes(path)),
     writeBytes: guarded((path, bytes: Uint8Array) => fileSystem.writeBytes(path, bytes)),
     unlink: guarded((path) => fileSystem.unlink(path)),
+    // Both ends must lie inside: a move is a write at the destination.
+    rename: guarded((from, to: string) => (inside(to) ? fileSystem.rename(from, to) : Promise.reject(refused(to)))),
   };
 }
