@@ -1,8 +1,9 @@
-// Benchmarks of the file formats and the catalog checks: `npm run bench`.
+// Benchmarks of the file formats, the catalog checks, the dongle link and the TLV codec: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
 import { benchSessions } from './session.bench';
+import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
 
 interface Figure {
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
   await benchCatalog(report);
   await benchProtocol(report);
   await benchUpload(report);
+  await benchTlv(report);
   printGrowth();
 }
 
