@@ -1,35 +1,45 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { ContextService } from '../frame/core/context.service';
-import { ConnectedProduct } from '../frame/shared/connected-product';
+import { Logger, type LogOutput } from '../frame/core/logger';
+import { ConnectionStatus } from '../frame/shared/connection-status';
 import { DongleConnectedGuard } from './dongle-connected.guard';
+import { FotaProcessService } from './process/fota-process.service';
 
 describe('DongleConnectedGuard', () => {
   let navigate: ReturnType<typeof vi.spyOn>;
+  let status: ConnectionStatus;
+  let lines: string[];
+  const capture: LogOutput = (source, _level, ...args) => lines.push(`[${source}] ${args.join(', ')}`);
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    status = ConnectionStatus.DISCONNECTED;
+    lines = [];
+    Logger.outputs.push(capture);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        // A linked but locked dongle reads CONNECTED too: the guard looks at the link only.
+        { provide: FotaProcessService, useValue: { getCurrentStatus: () => status, isUnlocked: () => false } },
+      ],
+    });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   });
 
-  function product(version: string): ConnectedProduct {
-    const connected = new ConnectedProduct();
-    connected.setVersion(version);
-    return connected;
-  }
+  afterEach(() => {
+    Logger.outputs.splice(Logger.outputs.indexOf(capture), 1);
+    vi.restoreAllMocks();
+  });
 
-  it('lets a connected product with a version through', () => {
-    TestBed.inject(ContextService).add(ConnectedProduct, product('APP_5201LRW_PRG_2104_V02.01.00'));
+  it('lets the parameters open while the dongle link is up, locked or not', () => {
+    status = ConnectionStatus.CONNECTED;
     expect(TestBed.inject(DongleConnectedGuard).canActivate()).toBe(true);
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['no connected product', undefined],
-    ['a product without a version', product('')],
-  ])('with %s, refuses and replaces the address with the connection page', (_, connected) => {
-    if (connected) TestBed.inject(ContextService).add(ConnectedProduct, connected);
+  it('without a link, refuses and replaces the address with the connection page', () => {
     expect(TestBed.inject(DongleConnectedGuard).canActivate()).toBe(false);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/connection', { replaceUrl: true });
+    expect(lines).toContain('[DongleConnectedGuard] No dongle connected, redirecting...');
   });
 });

@@ -3,6 +3,8 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChang
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
+import { Configurable } from '../../catalog/configuration/configurable';
+import { FotaProcessService } from '../../fota/process/fota-process.service';
 import { provideFileStorage } from '../core/file-storage.provider';
 import { provideHttpService } from '../core/http.provider';
 import { ShellRouteReuseStrategy } from '../shell/shell-route-reuse.strategy';
@@ -20,5 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     { provide: APP_BASE_HREF, useValue: '/' },
     { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy },
+    // The device parameters page reads and writes the dongle's pairing key through the engine.
+    { provide: Configurable, useExisting: FotaProcessService },
   ],
 };

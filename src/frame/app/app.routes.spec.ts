@@ -13,9 +13,15 @@ import { ContextService } from '../core/context.service';
 import { ShellComponent } from '../shell/shell.component';
 import { ShellRouteReuseStrategy } from '../shell/shell-route-reuse.strategy';
 import { ConnectedProduct } from '../shared/connected-product';
+import { ConnectionStatus } from '../shared/connection-status';
+import { FotaProcessService } from '../../fota/process/fota-process.service';
 import { routes } from './app.routes';
 
+/** The link state the guard reads; the dongle itself is not part of these tests. */
+let linkStatus = ConnectionStatus.DISCONNECTED;
+
 function connectProduct(): void {
+  linkStatus = ConnectionStatus.CONNECTED;
   const product = new ConnectedProduct();
   product.setVersion('APP_5201LRW_PRG_2104_V02.01.00');
   TestBed.inject(ContextService).add(ConnectedProduct, product);
@@ -32,8 +38,14 @@ describe('route table', () => {
   let router: Router;
 
   beforeEach(() => {
+    linkStatus = ConnectionStatus.DISCONNECTED;
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes), provideLocationMocks(), { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy }],
+      providers: [
+        provideRouter(routes),
+        provideLocationMocks(),
+        { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy },
+        { provide: FotaProcessService, useValue: { getCurrentStatus: () => linkStatus } },
+      ],
     });
     router = TestBed.inject(Router);
   });
