@@ -74,13 +74,14 @@ describe('routes of the browser build', () => {
     ['/update', '#/update/prepare', 'app-fota-session-planning', 'Prepare update'],
     ['/update/prepare', '#/update/prepare', 'app-fota-session-planning', 'Prepare update'],
     ['/update/perform', '#/update/perform', 'app-fota-session-planning', 'Perform update'],
-    ['/connection', '#/connection', 'app-connection', 'Connection'],
+    // The connection page starts connecting when it is opened without an action.
+    ['/connection', '#/connection?action=connect', 'app-connection', 'Connection'],
     ['/advanced', '#/advanced', 'app-advanced', 'Advanced'],
     ['/advanced/restricted', '#/advanced/restricted', 'app-restricted-features', 'Advanced'],
     ['/nowhere', '#/home', 'app-home', 'Home'],
     ['/update/unknown', '#/home', 'app-home', 'Home'],
     // No dongle is connected: the parameters pages send the user to connect first.
-    ['/parameters/applicative', '#/connection', 'app-connection', 'Connection'],
+    ['/parameters/applicative', '#/connection?action=connect', 'app-connection', 'Connection'],
   ])('%s ends at %s', async (path, hash, element, title) => {
     const opened = await open(path);
     await expectPage(opened.page, hash, element, title);
@@ -146,7 +147,7 @@ describe('routes of the browser build', () => {
     expect(lines(opened, CATALOG_WARNING).map((line) => line.split(' ')[0])).toEqual(['warning']);
 
     await page.locator('.menu-entry[data-url="/connection"]').click();
-    await expectPage(page, '#/connection', 'app-connection', 'Connection');
+    await expectPage(page, '#/connection?action=connect', 'app-connection', 'Connection');
     expect(opened.errors).toEqual([]);
     await page.close();
   });

@@ -101,8 +101,9 @@ describe('application frame in the browser build', () => {
       const toggle = pages[0]?.querySelector<HTMLElement & { disabled?: boolean }>('app-connect-switch ion-toggle');
       return pages.length === 1 && pages[0].tagName === 'APP-CONNECTION' && toggle?.disabled === false;
     });
+    // The simulated dongle may have connected meanwhile, which turns the action into "disconnect".
     await connectSwitch(page).click();
-    await page.waitForFunction(() => location.hash === '#/connection?action=connect&count=1');
+    await page.waitForFunction(() => /^#\/connection\?action=(connect|disconnect)&count=1$/.test(location.hash));
     expect(await page.evaluate(() => history.length)).toBe(length);
 
     await page.goBack();

@@ -1,0 +1,598 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { CatalogService } from '../../../catalog/catalog.service';
+import { ContextService } from '../../../frame/core/context.service';
+import { I18nService } from '../../../frame/core/i18n.service';
+import { ConnectedProduct } from '../../../frame/shared/connected-product';
+import { ConnectionStatus } from '../../../frame/shared/connection-status';
+import { ConnectSwitchComponent } from '../../../frame/shell/connect-switch.component';
+import { FotaProcessService } from '../../process/fota-process.service';
+import type { Connectable, ConnectablePinCallback } from './connectable';
+import { ConnectionComponent, SLOW_NOTICE_DELAY_MS } from './connection.component';
+
+const { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING } = ConnectionStatus;
+const KNOWN_VERSION = 'APP_5201LRW_PRG_2104_V02.01.00';
+const UNKNOWN_VERSION = 'fota-transmitter-dev';
+const PIN_MESSAGE = 'Enter device PIN code.\nBe aware that the number of attempt is limited and that too many wrong PIN code input will block the device';
+
+@Component({ template: '' })
+class BlankPage {}
+
+/** The engine as the page sees it; each start and stop waits until the test settles it. */
+class FakeConnectable implements Connectable {
+  readonly status = new Subject<ConnectionStatus>();
+  readonly failed = new Subject<unknown>();
+  current: ConnectionStatus = DISCONNECTED;
+  unlocked = true;
+  blocked = false;
+  version = '';
+  pinCallback?: ConnectablePinCallback;
+  private endStart?: (error?: unknown) => void;
+
+  readonly startConnection = vi.fn((pinCallback?: ConnectablePinCallback) => {
+    this.pinCallback = pinCallback;
+    return new Promise<void>((resolve, reject) => (this.endStart = (error) => (error ? reject(error) : resolve())));
+  });
+  readonly stopConnection = vi.fn(() => Promise.resolve());
+
+  getCurrentStatus(): ConnectionStatus {
+    return this.current;
+  }
+  watchStatus() {
+    return this.status.asObservable();
+  }
+  watchFailed() {
+    return this.failed.asObservable();
+  }
+  isUnlocked(): boolean {
+    return this.unlocked;
+  }
+  isBlocked(): boolean {
+    return this.blocked;
+  }
+  getKnownVersion(): string {
+    return this.version;
+  }
+
+  /** Ends the running start, as the engine does once its poll is over. */
+  completeStart(error?: unknown): void {
+    this.endStart?.(error);
+  }
+
+  /** A dongle answering: the link opens and the engine announces it. */
+  link(version: string): void {
+    this.version = version;
+    this.current = CONNECTED;
+    this.status.next(CONNECTED);
+  }
+}
+
+class FakeCatalog {
+  names = new Map<string, string>([[KNOWN_VERSION, 'Alpha Meter']]);
+  failure?: Error;
+  readonly hasProduct = vi.fn(async (version: string) => {
+    if (this.failure) throw this.failure;
+    return this.names.has(version);
+  });
+  readonly getProductName = vi.fn(async (version: string) => this.names.get(version) ?? '');
+}
+
+describe('ConnectionComponent', () => {
+  let connectable: FakeConnectable;
+  let catalog: FakeCatalog;
+  let router: Router;
+  let context: ContextService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    connectable = new FakeConnectable();
+    catalog = new FakeCatalog();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideTranslateService(),
+        provideLocationMocks(),
+        provideRouter([
+          { path: 'connection', component: BlankPage },
+          { path: 'home', component: BlankPage },
+          { path: 'update/prepare', component: BlankPage },
+          { path: 'update/perform', component: BlankPage },
+        ]),
+        { provide: FotaProcessService, useValue: connectable },
+        { provide: CatalogService, useValue: catalog },
+      ],
+    });
+    router = TestBed.inject(Router);
+    context = TestBed.inject(ContextService);
+    TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+    localStorage.clear();
+  });
+
+  interface Page {
+    fixture: ComponentFixture<ConnectionComponent>;
+    page: ConnectionComponent;
+    element: HTMLElement;
+  }
+
+  /** The page as the shell shows it: the address is set first, then the page is made. */
+  async function open(url = '/connection?action=connect'): Promise<Page> {
+    await router.navigateByUrl(url);
+    const fixture = TestBed.createComponent(ConnectionComponent);
+    fixture.detectChanges();
+    await settle(fixture);
+    return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+  }
+
+  async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  function storeProduct(version: string): void {
+    const product = new ConnectedProduct();
+    product.setVersion(version);
+    context.add(ConnectedProduct, product);
+  }
+
+  function text(element: HTMLElement, selector: string): string {
+    return element.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  }
+
+  function shown(element: HTMLElement, selector: string): boolean {
+    return element.querySelector(selector) !== null;
+  }
+
+  function loaderShown(element: HTMLElement): boolean {
+    return !(element.querySelector('app-loader .loader') as HTMLElement).hidden;
+  }
+
+  function buttons(element: HTMLElement): { name: string; disabled: boolean }[] {
+    return [...element.querySelectorAll<HTMLIonButtonElement>('.connection-buttons ion-button')].map((button) => ({
+      name: button.textContent!.trim(),
+      disabled: !!button.disabled,
+    }));
+  }
+
+  async function pinAlert(): Promise<HTMLIonAlertElement> {
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    return document.querySelector('ion-alert')!;
+  }
+
+  function press(alert: HTMLIonAlertElement, label: string): void {
+    [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((button) => button.textContent?.trim() === label)!.click();
+  }
+
+  describe('start', () => {
+    it('asks for "connect" when opened without an action, and starts once that action arrives', async () => {
+      const { fixture } = await open('/connection');
+      await vi.waitFor(() => expect(router.url).toBe('/connection?action=connect'));
+      await settle(fixture);
+      expect(connectable.startConnection).toHaveBeenCalledTimes(1);
+      expect(connectable.startConnection.mock.calls[0][0]).toBeTypeOf('function');
+    });
+
+    it.each([
+      { catalogKnows: true, version: KNOWN_VERSION, display: 'supported', chip: 'Alpha Meter connected' },
+      { catalogKnows: false, version: UNKNOWN_VERSION, display: 'unsupported', chip: 'Unknown device' },
+    ])('opened on a linked dongle with its product stored starts nothing and shows it ($display)', async ({ version, display, chip }) => {
+      connectable.current = CONNECTED;
+      connectable.version = version;
+      storeProduct(version);
+      const { fixture, page, element } = await open('/connection');
+      await vi.waitFor(() => expect(page.displayStatus).toBe(display));
+      await settle(fixture);
+      expect(connectable.startConnection).not.toHaveBeenCalled();
+      expect(text(element, '.connection-chip')).toBe(chip);
+      expect(loaderShown(element)).toBe(false);
+    });
+  });
+
+  describe('actions', () => {
+    it.each([
+      { action: 'connect', before: DISCONNECTED, product: false, effect: 'start' },
+      { action: 'connect-once', before: DISCONNECTED, product: false, effect: 'start' },
+      { action: 'connect', before: DISCONNECTING, product: false, effect: 'start' },
+      { action: 'connect', before: CONNECTED, product: false, effect: 'start' },
+      { action: 'connect', before: CONNECTED, product: true, effect: 'nothing' },
+      { action: 'connect', before: CONNECTING, product: false, effect: 'nothing' },
+      { action: 'disconnect', before: CONNECTED, product: true, effect: 'stop' },
+      { action: 'disconnect', before: CONNECTING, product: false, effect: 'stop' },
+      { action: 'disconnect', before: DISCONNECTED, product: false, effect: 'nothing' },
+      { action: 'reconnect-lost', before: CONNECTED, product: true, effect: 'start' },
+      { action: 'reconnect-lost', before: DISCONNECTED, product: false, effect: 'nothing' },
+      { action: 'unknown', before: DISCONNECTED, product: false, effect: 'nothing' },
+    ])('"$action" while the page holds $before (product $product): $effect', async ({ action, before, product, effect }) => {
+      connectable.current = before === CONNECTED ? CONNECTED : DISCONNECTED;
+      connectable.version = KNOWN_VERSION;
+      if (product) storeProduct(KNOWN_VERSION);
+      const { fixture } = await open('/connection?action=none');
+      if (before !== connectable.current) connectable.status.next(before);
+      await router.navigateByUrl(`/connection?action=${action}`);
+      await settle(fixture);
+      expect(connectable.startConnection).toHaveBeenCalledTimes(effect === 'start' ? 1 : 0);
+      expect(connectable.stopConnection).toHaveBeenCalledTimes(effect === 'stop' ? 1 : 0);
+    });
+
+    it('acts again on a numbered repeat of the same action', async () => {
+      const { fixture } = await open('/connection?action=connect');
+      connectable.completeStart();
+      connectable.status.next(CONNECTING);
+      connectable.failed.next(new Error('no answer'));
+      connectable.status.next(DISCONNECTED);
+      await settle(fixture);
+      await router.navigateByUrl('/connection?action=connect&count=1');
+      await settle(fixture);
+      expect(connectable.startConnection).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('typical runs', () => {
+    it('connects a known device: loader while connecting and reading, then the name and the buttons', async () => {
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      await settle(fixture);
+      expect(loaderShown(element)).toBe(true);
+      expect(text(element, 'app-loader')).toBe('Processing...');
+      expect(shown(element, '.connection-lost')).toBe(false);
+      expect(buttons(element)).toEqual([{ name: 'Disconnect', disabled: false }]);
+
+      connectable.link(KNOWN_VERSION);
+      storeProduct(KNOWN_VERSION);
+      connectable.completeStart();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await settle(fixture);
+      expect(page.pending).toBe(false);
+      expect(loaderShown(element)).toBe(false);
+      expect(text(element, '.connection-chip')).toBe('Alpha Meter connected');
+      expect(buttons(element)).toEqual([
+        { name: 'Prepare update', disabled: false },
+        { name: 'Perform update', disabled: false },
+        { name: 'Disconnect', disabled: false },
+      ]);
+    });
+
+    it('shows an unknown device with the catalog hint, and "Catalog" leads home', async () => {
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      connectable.link(UNKNOWN_VERSION);
+      connectable.completeStart();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
+      await settle(fixture);
+      expect(text(element, '.connection-chip')).toBe('Unknown device');
+      expect(text(element, '.connection-info')).toBe('Try to update the catalog and restart the connection procedure');
+      expect(shown(element, '.connection-locked')).toBe(false);
+      expect(buttons(element).map(({ name }) => name)).toEqual(['Catalog', 'Disconnect']);
+      element.querySelector<HTMLElement>('.connection-catalog')!.click();
+      await vi.waitFor(() => expect(router.url).toBe('/home'));
+    });
+
+    it('stops at the first failure after a start and shows that no device is connected', async () => {
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      connectable.completeStart();
+      connectable.failed.next(new Error('Simulator unplugged'));
+      connectable.failed.next(new Error('again'));
+      await settle(fixture);
+      expect(connectable.stopConnection).toHaveBeenCalledTimes(1);
+      expect(page.once).toBe(false);
+
+      connectable.status.next(DISCONNECTED);
+      await settle(fixture);
+      expect(page.displayStatus).toBe('stopped');
+      expect(page.pending).toBe(false);
+      expect(text(element, '.connection-chip')).toBe('No device connected');
+      expect(text(element, '.connection-info')).toBe('Plug in the device and press "Connect"');
+      expect(buttons(element)).toEqual([{ name: 'Connect', disabled: false }]);
+
+      element.querySelector<HTMLElement>('.connection-connect')!.click();
+      await settle(fixture);
+      expect(connectable.startConnection).toHaveBeenCalledTimes(2);
+      expect(page.once).toBe(true);
+    });
+
+    it('disconnects from its button: loader while disconnecting, then nothing connected', async () => {
+      connectable.current = CONNECTED;
+      connectable.version = KNOWN_VERSION;
+      storeProduct(KNOWN_VERSION);
+      const { fixture, page, element } = await open();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await settle(fixture);
+      element.querySelector<HTMLElement>('.connection-disconnect')!.click();
+      connectable.status.next(DISCONNECTING);
+      await settle(fixture);
+      expect(connectable.stopConnection).toHaveBeenCalledTimes(1);
+      expect(loaderShown(element)).toBe(true);
+      expect(page.deviceName).toBe('');
+
+      connectable.status.next(DISCONNECTED);
+      await settle(fixture);
+      expect(page.displayStatus).toBe('stopped');
+      expect(loaderShown(element)).toBe(false);
+    });
+
+    it('shows "Connection lost, reconnecting" when the lost link is being made again', async () => {
+      connectable.current = CONNECTED;
+      connectable.version = KNOWN_VERSION;
+      storeProduct(KNOWN_VERSION);
+      const { fixture, page, element } = await open('/connection?action=reconnect-lost');
+      expect(connectable.startConnection).toHaveBeenCalledTimes(1);
+      connectable.current = DISCONNECTED;
+      connectable.status.next(CONNECTING);
+      await settle(fixture);
+      expect(page.lost).toBe(true);
+      expect(text(element, '.connection-lost')).toBe('Connection lost, reconnecting');
+
+      connectable.link(KNOWN_VERSION);
+      connectable.completeStart();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await settle(fixture);
+      expect(shown(element, '.connection-lost')).toBe(false);
+    });
+  });
+
+  describe('a start on a link that is already open', () => {
+    it.each([
+      { action: 'connect', product: false },
+      { action: 'reconnect-lost', product: true },
+    ])('"$action" ends with the current status shown, not "Processing..."', async ({ action, product }) => {
+      connectable.current = CONNECTED;
+      connectable.version = KNOWN_VERSION;
+      if (product) storeProduct(KNOWN_VERSION);
+      const { fixture, page, element } = await open('/connection?action=none');
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await router.navigateByUrl(`/connection?action=${action}`);
+      await settle(fixture);
+      expect(connectable.startConnection).toHaveBeenCalledTimes(1);
+      expect(page.pending).toBe(true);
+      // The engine stores the product again and emits CONNECTED, which the page already holds.
+      storeProduct(KNOWN_VERSION);
+      connectable.completeStart();
+      await vi.waitFor(() => expect(page.pending).toBe(false));
+      await settle(fixture);
+      expect(page.displayStatus).toBe('supported');
+      expect(page.lost).toBe(false);
+      expect(loaderShown(element)).toBe(false);
+      expect(shown(element, '.connection-lost')).toBe(false);
+      expect(text(element, '.connection-chip')).toBe('Alpha Meter connected');
+    });
+  });
+
+  describe('lock state of a connected device', () => {
+    it.each([
+      { case: 'unlocked', unlocked: true, blocked: false, locked: false, blockedShown: false, updateDisabled: false },
+      { case: 'PIN cancelled', unlocked: false, blocked: false, locked: true, blockedShown: false, updateDisabled: true },
+      { case: 'blocked', unlocked: true, blocked: true, locked: false, blockedShown: true, updateDisabled: true },
+    ])('$case: PIN-locked warning $locked, blocked alert $blockedShown', async ({ unlocked, blocked, locked, blockedShown, updateDisabled }) => {
+      connectable.current = CONNECTED;
+      connectable.version = KNOWN_VERSION;
+      connectable.unlocked = unlocked;
+      connectable.blocked = blocked;
+      storeProduct(KNOWN_VERSION);
+      const { fixture, page, element } = await open();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await settle(fixture);
+      expect(shown(element, '.connection-locked')).toBe(locked);
+      expect(shown(element, '.connection-blocked')).toBe(blockedShown);
+      if (locked) expect(text(element, '.connection-locked')).toBe('Device is PIN locked. Enter PIN code to unlock');
+      if (blockedShown) {
+        expect(text(element, '.connection-blocked')).toBe(
+          'Device is blocked. Contact Belmora support to get instructions for unblocking the device',
+        );
+      }
+      expect(buttons(element).filter(({ name }) => name.endsWith('update'))).toEqual([
+        { name: 'Prepare update', disabled: updateDisabled },
+        { name: 'Perform update', disabled: updateDisabled },
+      ]);
+    });
+
+    it('shows no lock notice for an unknown device even when it is PIN locked', async () => {
+      connectable.current = CONNECTED;
+      connectable.version = UNKNOWN_VERSION;
+      connectable.unlocked = false;
+      storeProduct(UNKNOWN_VERSION);
+      const { fixture, page, element } = await open();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
+      await settle(fixture);
+      expect(shown(element, '.connection-locked')).toBe(false);
+      expect(buttons(element).map(({ name }) => name)).toEqual(['Catalog', 'Disconnect']);
+    });
+
+    it('disables the update buttons while access "/update" is closed', async () => {
+      connectable.current = CONNECTED;
+      connectable.version = KNOWN_VERSION;
+      storeProduct(KNOWN_VERSION);
+      context.setAccess('/update', false);
+      const { fixture, page, element } = await open();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await settle(fixture);
+      expect(buttons(element).filter(({ disabled }) => disabled).map(({ name }) => name)).toEqual(['Prepare update', 'Perform update']);
+    });
+
+    it('leads to the update pages from an unlocked known device', async () => {
+      connectable.current = CONNECTED;
+      connectable.version = KNOWN_VERSION;
+      storeProduct(KNOWN_VERSION);
+      const { fixture, page, element } = await open();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+      await settle(fixture);
+      element.querySelector<HTMLElement>('.connection-perform')!.click();
+      await vi.waitFor(() => expect(router.url).toBe('/update/perform'));
+      element.querySelector<HTMLElement>('.connection-prepare')!.click();
+      await vi.waitFor(() => expect(router.url).toBe('/update/prepare'));
+    });
+  });
+
+  describe('device description', () => {
+    it('ignores the description of an earlier link that arrives late', async () => {
+      let release!: (known: boolean) => void;
+      catalog.hasProduct.mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = resolve)));
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      connectable.link(KNOWN_VERSION);
+      connectable.status.next(DISCONNECTING);
+      connectable.status.next(DISCONNECTED);
+      connectable.status.next(CONNECTING);
+      connectable.link(UNKNOWN_VERSION);
+      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
+      release(true);
+      await settle(fixture);
+      await settle(fixture);
+      expect(page.displayStatus).toBe('unsupported');
+      expect(page.deviceName).toBe('');
+      expect(text(element, '.connection-chip')).toBe('Unknown device');
+    });
+
+    it('counts a device as unknown when the catalog cannot answer, instead of staying in progress', async () => {
+      catalog.failure = new Error('No network access');
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      connectable.link(KNOWN_VERSION);
+      connectable.completeStart();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
+      await settle(fixture);
+      expect(page.pending).toBe(false);
+      expect(loaderShown(element)).toBe(false);
+    });
+
+    it('keeps the name shown when the dongle reports no version', async () => {
+      const { page } = await open('/connection?action=none');
+      page.deviceName = 'Alpha Meter';
+      connectable.version = '';
+      await page.updateDesc();
+      expect(page.deviceName).toBe('Alpha Meter');
+      expect(catalog.hasProduct).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('PIN dialog', () => {
+    it('asks with the translated texts and a masked input, and gives the text on "OK"', async () => {
+      const { page } = await open();
+      const answer = connectable.pinCallback!(3);
+      const alert = await pinAlert();
+      expect(page.prompt).toBe(alert);
+      expect(alert.header).toBe('PIN code required');
+      expect(alert.message).toBe(PIN_MESSAGE);
+      expect(alert.inputs).toEqual([expect.objectContaining({ name: 'pin', type: 'password', placeholder: 'PIN code' })]);
+      expect((alert.buttons as { text: string }[]).map(({ text }) => text)).toEqual(['Cancel', 'OK']);
+      const input = alert.querySelector('input')!;
+      await vi.waitFor(() => expect(document.activeElement).toBe(input));
+      input.value = '1234';
+      input.dispatchEvent(new Event('input'));
+      press(alert, 'OK');
+      await expect(answer).resolves.toBe('1234');
+    });
+
+    it.each([
+      { way: 'Cancel', close: (alert: HTMLIonAlertElement) => press(alert, 'Cancel') },
+      { way: 'a close from elsewhere', close: (alert: HTMLIonAlertElement) => void alert.dismiss() },
+    ])('gives null on $way', async ({ close }) => {
+      await open();
+      const answer = connectable.pinCallback!(2);
+      close(await pinAlert());
+      await expect(answer).resolves.toBeNull();
+    });
+
+    it('closes its dialog when the page stops the connection', async () => {
+      const { fixture } = await open();
+      const answer = connectable.pinCallback!(3);
+      const alert = await pinAlert();
+      connectable.failed.next(new Error('Simulator unplugged'));
+      await settle(fixture);
+      expect(connectable.stopConnection).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(alert.isConnected).toBe(false));
+      await expect(answer).resolves.toBeNull();
+    });
+
+    it('speaks French after a language change', async () => {
+      TestBed.inject(I18nService).language = 'fr-FR';
+      await open();
+      void connectable.pinCallback!(1);
+      const alert = await pinAlert();
+      expect((alert.buttons as { text: string }[]).map(({ text }) => text)).toEqual(['Annuler', 'OK']);
+      expect(alert.header).not.toBe('PIN code required');
+    });
+  });
+
+  describe('slow-communication notice', () => {
+    it('shows while still pending 5 s after the start completed, and goes at the next status', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      // Aborted by another page: the start completes and no status follows.
+      connectable.completeStart();
+      await vi.advanceTimersByTimeAsync(SLOW_NOTICE_DELAY_MS - 100);
+      fixture.detectChanges();
+      expect(shown(element, '.connection-slow')).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      fixture.detectChanges();
+      expect(page.timeout).toBe(true);
+      expect(text(element, '.connection-slow')).toBe(
+        'Communicating with the device is taking longer than usual. Please check the connection or check that the device port is not used and try again the procedure',
+      );
+
+      connectable.status.next(DISCONNECTED);
+      fixture.detectChanges();
+      expect(page.timeout).toBe(false);
+      expect(shown(element, '.connection-slow')).toBe(false);
+    });
+
+    it('never shows while the PIN dialog is in front', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { fixture, page, element } = await open();
+      connectable.status.next(CONNECTING);
+      void connectable.pinCallback!(3);
+      connectable.completeStart();
+      await vi.advanceTimersByTimeAsync(SLOW_NOTICE_DELAY_MS + 100);
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+      fixture.detectChanges();
+      expect(page.pending).toBe(true);
+      expect(page.timeout).toBe(false);
+      expect(shown(element, '.connection-slow')).toBe(false);
+    });
+
+    it('does not show once CONNECTED has been handled', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { fixture, element } = await open();
+      connectable.status.next(CONNECTING);
+      connectable.link(KNOWN_VERSION);
+      connectable.completeStart();
+      await vi.advanceTimersByTimeAsync(SLOW_NOTICE_DELAY_MS + 100);
+      fixture.detectChanges();
+      expect(shown(element, '.connection-slow')).toBe(false);
+    });
+  });
+
+  describe('connect switch and page end', () => {
+    it('enables the header switch again when the attempt fails', async () => {
+      const { fixture } = await open();
+      const connectSwitch = fixture.debugElement.query((node) => node.componentInstance instanceof ConnectSwitchComponent)
+        .componentInstance as ConnectSwitchComponent;
+      connectSwitch.disabled = true;
+      connectable.status.next(CONNECTING);
+      connectable.failed.next(new Error('Simulator unplugged'));
+      await settle(fixture);
+      expect(connectSwitch.disabled).toBe(false);
+    });
+
+    it('leaves the engine alone once the page has ended', async () => {
+      const { fixture } = await open();
+      connectable.completeStart();
+      await settle(fixture);
+      fixture.destroy();
+      connectable.failed.next(new Error('late failure'));
+      connectable.status.next(CONNECTING);
+      await router.navigateByUrl('/connection?action=disconnect');
+      expect(connectable.stopConnection).not.toHaveBeenCalled();
+    });
+  });
+});
