@@ -2,7 +2,8 @@
 // pair, with the test dongle on the far end.
 import { firstValueFrom, Observable, filter, map, takeWhile, timeout, toArray } from 'rxjs';
 
-import { Logger, LogLevel } from '../src/frame/core/logger';
+import { LogLevel } from '../src/frame/core/logger';
+import { recordLogs } from '../src/frame/core/testing/log-recorder';
 import { createDesktopSerial, nodeSerialLibrary } from '../src/frame/desktop/desktop-serial.node';
 import { ErrorCode } from '../src/frame/shared/error-code';
 import { parseDeviceRssiRecords, parseSelectionRecords, parseUpdateStatusRecords } from '../src/fota/protocol/device-records';
@@ -69,12 +70,9 @@ describe('WindowsSerialService on a serial line with the test dongle', () => {
   let pair: PtyPair;
   let dongle: TestDongle;
   let transport: WindowsSerialService;
-  const saved = { level: Logger.level, outputs: Logger.outputs };
+  recordLogs({ level: process.env['WIRE_DEBUG'] ? LogLevel.Debug : LogLevel.Warning, silenceConsole: ['warn'] });
 
   beforeEach(async () => {
-    Logger.level = process.env['WIRE_DEBUG'] ? LogLevel.Debug : LogLevel.Warning;
-    Logger.outputs = [];
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     pair = await startPtyPair();
     dongle = await TestDongle.open(pair.b, { cutLine: () => pair.stop() });
     // A pseudo-terminal is not listed as a USB port: the list names it with the dongle's ids, as udev would.
@@ -92,9 +90,6 @@ describe('WindowsSerialService on a serial line with the test dongle', () => {
     await transport.disconnect().catch(() => undefined);
     await dongle.close();
     await pair.stop();
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    vi.restoreAllMocks();
   });
 
   /** The dongle unlocked already: both ends in frame mode. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { Logger, LogLevel, type LogOutput } from '../../frame/core/logger';
+import { LogLevel } from '../../frame/core/logger';
+import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { crcCalculator } from './crc-calculator';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
@@ -82,26 +83,12 @@ describe('crcCalculator', () => {
   });
 
   describe('on a length that is not a multiple of 4', () => {
-    const saved = { level: Logger.level, outputs: Logger.outputs };
-    let calls: Parameters<LogOutput>[];
-
-    beforeEach(() => {
-      Logger.level = LogLevel.Debug;
-      calls = [];
-      Logger.outputs = [(...call) => calls.push(call)];
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    });
-
-    afterEach(() => {
-      Logger.level = saved.level;
-      Logger.outputs = saved.outputs;
-      vi.restoreAllMocks();
-    });
+    const log = recordLogs({ silenceConsole: ['error'] });
 
     it.each([1, 3, 5, 9])('gives no CRC for %i bytes and logs why', (length) => {
       expect(crcCalculator(new Uint8Array(length))).toBeUndefined();
-      expect(calls).toEqual([
-        ['crcCalculator', LogLevel.Error, "Can't compute data CRC. Data size has to be a multiple of 4"],
+      expect(log.calls).toEqual([
+        { source: 'crcCalculator', level: LogLevel.Error, args: ["Can't compute data CRC. Data size has to be a multiple of 4"] },
       ]);
     });
   });

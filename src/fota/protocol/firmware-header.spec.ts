@@ -1,4 +1,5 @@
-import { Logger, LogLevel, type LogOutput } from '../../frame/core/logger';
+import { LogLevel } from '../../frame/core/logger';
+import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { McuType } from '../session/mcu-type';
 import { FIRMWARE_HEADER_ENTRY_SIZE, packageBodyOffset, parseFirmwareHeader, readPackageInfo } from './firmware-header';
 
@@ -48,21 +49,7 @@ const APP_ENTRY: EntryFields = {
 };
 
 describe('firmware package header', () => {
-  const saved = { level: Logger.level, outputs: Logger.outputs };
-  let calls: Parameters<LogOutput>[];
-
-  beforeEach(() => {
-    Logger.level = LogLevel.Debug;
-    calls = [];
-    Logger.outputs = [(...call) => calls.push(call)];
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    vi.restoreAllMocks();
-  });
+  const log = recordLogs({ silenceConsole: ['error'] });
 
   describe('parseFirmwareHeader', () => {
     it('reads the fixed fields and every entry little-endian', () => {
@@ -98,7 +85,7 @@ describe('firmware package header', () => {
       ['no bytes', new Uint8Array(0)],
     ])('gives no header for %s', (_, bytes) => {
       expect(parseFirmwareHeader(bytes)).toBeUndefined();
-      expect(calls).toEqual([]);
+      expect(log.calls).toEqual([]);
     });
 
     it.each([
@@ -107,7 +94,9 @@ describe('firmware package header', () => {
       ['the second entry cut short', buildPackage([RTU_ENTRY, APP_ENTRY], 20, []).subarray(0, 10 + 20 + 16)],
     ])('fails on %s and logs it', (_, bytes) => {
       expect(() => parseFirmwareHeader(bytes)).toThrow(RangeError);
-      expect(calls).toEqual([['DongleData', LogLevel.Error, 'Unable to parse firmware header', expect.any(RangeError)]]);
+      expect(log.calls).toEqual([
+        { source: 'DongleData', level: LogLevel.Error, args: ['Unable to parse firmware header', expect.any(RangeError)] },
+      ]);
     });
 
     it('reads an entry whose last read byte is the last byte of the file', () => {

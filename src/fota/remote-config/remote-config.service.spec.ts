@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { CatalogService } from '../../catalog/catalog.service';
 import type { FotaRemoteConfig, ProductDescription } from '../../catalog/product-description';
 import { ALPHA_PRODUCT_TYPE, APP_VERSION, catalogFixtures, remoteConfigProduct } from '../../catalog/testing/catalog-fixtures';
-import { Logger, LogLevel, type LogOutput } from '../../frame/core/logger';
+import { LogLevel } from '../../frame/core/logger';
+import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { AppError } from '../../frame/shared/errors';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { REMOTE_CONFIG_PRODUCT_VERSION, RemoteConfigService } from './remote-config.service';
@@ -61,22 +62,9 @@ const PRODUCTS: FotaRemoteConfig['supportedProducts'] = [
   { productType: 5, name: 'Alpha Meter bis', associations: [{ network: 'WMBUS', defaultVersion: 'X' }] },
 ];
 
-let logLines: { level: LogLevel; args: unknown[] }[];
-let savedOutputs: LogOutput[];
-
-beforeEach(() => {
-  logLines = [];
-  savedOutputs = Logger.outputs;
-  Logger.outputs = [(source, level, ...args) => source === 'RemoteConfigService' && logLines.push({ level, args })];
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  Logger.outputs = savedOutputs;
-  vi.restoreAllMocks();
-});
+const log = recordLogs({ silenceConsole: ['debug', 'info', 'warn'] });
+/** What the service logged, with its level. */
+const logLines = () => log.from('RemoteConfigService').map(({ level, args }) => ({ level, args }));
 
 describe('RemoteConfigService without a remote configuration', () => {
   it('answers from the defaults and with empty results', async () => {
@@ -122,7 +110,7 @@ describe('RemoteConfigService update', () => {
     await expect(service.update()).resolves.toBeUndefined();
 
     expect(service.getProductName(7)).toBe('Beta Sensor');
-    expect(logLines).toContainEqual({ level: LogLevel.Info, args: ['Could not get remote configuration', failure] });
+    expect(logLines()).toContainEqual({ level: LogLevel.Info, args: ['Could not get remote configuration', failure] });
   });
 
   it('drops the configuration when the product no longer has a section', async () => {
@@ -140,7 +128,7 @@ describe('RemoteConfigService dongle frequencies', () => {
     const { service } = await loaded({ dongleParameters: [loraEntry] });
     expect(service.getDongleFrequencies(LORA_5)).toEqual({ ...LORA_DEFAULTS, WUS_FREQ: 12 });
     expect(service.getDongleFrequencies(LORA_11)).toEqual(LORA_DEFAULTS);
-    expect(logLines.some((line) => line.level === LogLevel.Debug && line.args[0] === 'Dongle frequencies')).toBe(true);
+    expect(logLines().some((line) => line.level === LogLevel.Debug && line.args[0] === 'Dongle frequencies')).toBe(true);
   });
 
   it('takes the first matching entry', async () => {
@@ -180,7 +168,7 @@ describe('RemoteConfigService dongle frequencies', () => {
       dongleParameters: [{ network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 300, UFW_SYNCH: 44 } }],
     });
     expect(service.getDongleFrequencies(LORA_5)).toEqual({ ...LORA_DEFAULTS, UFW_SYNCH: 44 });
-    expect(logLines.some((line) => line.level === LogLevel.Warning)).toBe(true);
+    expect(logLines().some((line) => line.level === LogLevel.Warning)).toBe(true);
   });
 
   it('fails on a bad range only for the network that reads it', async () => {

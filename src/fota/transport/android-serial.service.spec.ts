@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable, Subject } from 'rxjs';
 
-import { Logger, LogLevel } from '../../frame/core/logger';
+import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { bytesToHex } from '../protocol/byte-buffers';
 import { AndroidSerialService } from './android-serial.service';
@@ -73,23 +73,9 @@ async function connected(plugin = new FakeUsbSerial()) {
 }
 
 describe('AndroidSerialService', () => {
-  const saved = { level: Logger.level, outputs: Logger.outputs };
-  let log: string[];
-
-  beforeEach(() => {
-    Logger.level = LogLevel.Debug;
-    log = [];
-    Logger.outputs = [(source, _level, ...args) => source === 'AndroidSerialService' && log.push(args.map(String).join(' '))];
-    for (const method of ['debug', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    vi.restoreAllMocks();
-  });
+  const log = recordLogs({ silenceConsole: true });
+  /** What the transport logged, as text. */
+  const lines = () => log.messages('AndroidSerialService');
 
   it('is provided with the plug-in that the mobile container hands over', () => {
     const plugin = new FakeUsbSerial();
@@ -137,7 +123,7 @@ describe('AndroidSerialService', () => {
     transport.setConfiguration(DONGLE);
     expect(await failureOf(transport.connect())).toMatchObject({ code, message: text });
     expect(plugin.open).toHaveBeenCalledTimes(1);
-    expect(log).toContain(`1/1 connection attempt(s) failed ${text}`);
+    expect(lines()).toContain(`1/1 connection attempt(s) failed ${text}`);
     expect(transport.isConnected()).toBe(false);
   });
 
@@ -165,8 +151,8 @@ describe('AndroidSerialService', () => {
     plugin.reads.next(hex('02 51 01 00').buffer);
     plugin.reads.next(hex('55 ff ff ff ff 03'));
     expect(seen.values.map(bytesToHex)).toEqual(['0251010055ffffffff03']);
-    expect(log).toContain('Received data 02510100');
-    expect(log).toContain('Data received (FOTA): 0251010055ffffffff03');
+    expect(lines()).toContain('Received data 02510100');
+    expect(lines()).toContain('Data received (FOTA): 0251010055ffffffff03');
   });
 
   it('hands the text on with its delimiter, one character per byte', async () => {
@@ -175,14 +161,14 @@ describe('AndroidSerialService', () => {
     plugin.reads.next(utf8('OK\nVER'));
     plugin.reads.next(utf8('SION\n'));
     expect(seen.values).toEqual(['OK\n', 'VERSION\n']);
-    expect(log).toContain('Data received: VERSION\n');
+    expect(lines()).toContain('Data received: VERSION\n');
   });
 
   it('writes through the plug-in as lower-case hex and logs it', async () => {
     const { transport, plugin } = await connected();
     await transport.sendRawData(hex('02 11 00 55 55 64 50 87 D3 03'));
     expect(plugin.written).toEqual(['0211005555645087d303']);
-    expect(log).toContain('Data sent: 0211005555645087d303');
+    expect(lines()).toContain('Data sent: 0211005555645087d303');
   });
 
   it('refuses writes with TR_NOT_CONNECTED "Not connected" while not connected', async () => {

@@ -8,6 +8,7 @@ import type {
   DesktopSerialPortInfo,
 } from '../../frame/core/desktop-facilities';
 import { Logger, LogLevel } from '../../frame/core/logger';
+import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { TRACE_EXCLUSIONS } from '../../frame/core/trace-exclusions';
 import { DESKTOP_CLIPBOARD, DESKTOP_LOG_FILE, TraceService } from '../../frame/core/trace.service';
 import { ErrorCode } from '../../frame/shared/error-code';
@@ -92,21 +93,6 @@ class FakeSerialLibrary implements DesktopSerialLibrary {
   }
 }
 
-interface LogLine {
-  level: LogLevel;
-  text: string;
-}
-
-function captureLog(): LogLine[] {
-  const lines: LogLine[] = [];
-  Logger.outputs = [
-    (source, level, ...args) => {
-      if (source === 'WindowsSerialService') lines.push({ level, text: args.map(String).join(' ') });
-    },
-  ];
-  return lines;
-}
-
 /** The failure of a promise or stream, which must fail. */
 async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<TransportError> {
   const promise = work instanceof Observable ? firstValueFrom(work) : work;
@@ -136,24 +122,11 @@ async function connected(library = new FakeSerialLibrary(), configuration = DONG
 }
 
 describe('WindowsSerialService', () => {
-  const saved = { level: Logger.level, outputs: Logger.outputs, consoleFilter: Logger.consoleFilter };
-  let log: LogLine[];
+  const log = recordLogs({ silenceConsole: true });
+  /** What the transport logged, as text. */
+  const lines = (level?: LogLevel) => log.messages('WindowsSerialService', level);
 
-  beforeEach(() => {
-    Logger.level = LogLevel.Debug;
-    log = captureLog();
-    for (const method of ['debug', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    Logger.consoleFilter = saved.consoleFilter;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => vi.useRealTimers());
 
   describe('configuration', () => {
     it.each([
@@ -204,7 +177,7 @@ describe('WindowsSerialService', () => {
       const { transport } = await connected(library);
       expect(transport.isConnected()).toBe(true);
       expect(library.opens).toEqual([{ path: '/dev/ttyUSB0', options: { baudRate: 115200 } }]);
-      expect(log).toContainEqual({ level: LogLevel.Info, text: 'Serial device found on port: /dev/ttyUSB0' });
+      expect(lines(LogLevel.Info)).toContain('Serial device found on port: /dev/ttyUSB0');
     });
 
     it('fails with TR_NO_DEVICE_FOUND when no port carries the ids', async () => {
@@ -227,7 +200,7 @@ describe('WindowsSerialService', () => {
       const error = await failureOf(transport.connect());
       expect(error).toMatchObject({ code: ErrorCode.TR_CONNECTION_FAILED, message: 'Open (SetCommState): Unknown error code 31' });
       expect(library.open).toHaveBeenCalledTimes(1);
-      expect(log.filter((line) => line.level === LogLevel.Warning).map((line) => line.text)).toEqual([
+      expect(lines(LogLevel.Warning)).toEqual([
         '1/1 connection attempt(s) failed Error: Open (SetCommState): Unknown error code 31',
       ]);
     });
@@ -249,9 +222,9 @@ describe('WindowsSerialService', () => {
       await connecting;
       expect(library.open).toHaveBeenCalledTimes(3);
       expect(transport.isConnected()).toBe(true);
-      expect(log.filter((line) => line.level === LogLevel.Debug && line.text.startsWith('Connect attempt'))).toEqual([
-        { level: LogLevel.Debug, text: 'Connect attempt n°1 Error: busy' },
-        { level: LogLevel.Debug, text: 'Connect attempt n°2 Error: busy' },
+      expect(lines(LogLevel.Debug).filter((text) => text.startsWith('Connect attempt'))).toEqual([
+        'Connect attempt n°1 Error: busy',
+        'Connect attempt n°2 Error: busy',
       ]);
     });
 
@@ -265,7 +238,7 @@ describe('WindowsSerialService', () => {
       await vi.advanceTimersByTimeAsync(2000);
       expect(await failed).toMatchObject({ code: ErrorCode.TR_UNKNOWN, message: 'busy' });
       expect(library.open).toHaveBeenCalledTimes(3);
-      expect(log).toContainEqual({ level: LogLevel.Warning, text: '3/3 connection attempt(s) failed Error: busy' });
+      expect(lines(LogLevel.Warning)).toContain('3/3 connection attempt(s) failed Error: busy');
     });
 
     it.each(['Already open', 'Port is already open'])('counts "%s" as open', async (text) => {
@@ -318,14 +291,14 @@ describe('WindowsSerialService', () => {
       const ping = new DongleData(DongleRequestCode.PING).toFrame();
       await transport.sendRawData(ping);
       expect(library.written).toEqual(['0211005555645087d303']);
-      expect(log).toContainEqual({ level: LogLevel.Info, text: 'Data sent: 0211005555645087d303' });
+      expect(lines(LogLevel.Info)).toContain('Data sent: 0211005555645087d303');
     });
 
     it('writes a text as its UTF-8 bytes and logs the text', async () => {
       const { transport, library } = await connected();
       await transport.send('AT/V\r\n');
       expect(library.written).toEqual(['41542f560d0a']);
-      expect(log).toContainEqual({ level: LogLevel.Info, text: 'Data sent: AT/V\r\n' });
+      expect(lines(LogLevel.Info)).toContain('Data sent: AT/V\r\n');
     });
 
     it('maps a write failure "Port is not open" to TR_NOT_CONNECTED and refuses writes until reopened', async () => {
@@ -346,7 +319,7 @@ describe('WindowsSerialService', () => {
       library.receive(utf8('\r\nO'));
       library.receive(utf8('\r\n'));
       expect(seen.values.map(bytesToHex)).toEqual(['0d0a', '4f0d0a']);
-      expect(log).toContainEqual({ level: LogLevel.Info, text: 'Data received (AT): 4f0d0a' });
+      expect(lines(LogLevel.Info)).toContain('Data received (AT): 4f0d0a');
     });
 
     it('emits whole frames in frame mode, byte by byte or not, and logs them', async () => {
@@ -355,7 +328,7 @@ describe('WindowsSerialService', () => {
       const seen = collect(transport.receiveRawData());
       for (const byte of hex(`ff ${PING_ANSWER}`)) library.receive(Uint8Array.of(byte));
       expect(seen.values.map(bytesToHex)).toEqual(['0251010055ffffffff03']);
-      expect(log).toContainEqual({ level: LogLevel.Info, text: 'Data received (FOTA): 0251010055ffffffff03' });
+      expect(lines(LogLevel.Info)).toContain('Data received (FOTA): 0251010055ffffffff03');
     });
 
     it('hands one shared stream to every caller; a subscriber sees only what comes after it', async () => {
@@ -366,7 +339,7 @@ describe('WindowsSerialService', () => {
       library.receive(utf8('E\r\n'));
       expect(first.values.map(bytesToHex)).toEqual(['4f0d0a', '450d0a']);
       expect(second.values.map(bytesToHex)).toEqual(['450d0a']);
-      expect(log.filter((line) => line.text === 'Creating receive raw subject and parser')).toHaveLength(1);
+      expect(lines().filter((text) => text === 'Creating receive raw subject and parser')).toHaveLength(1);
     });
 
     it('reads the framing at each byte, so an answer can switch it for the bytes behind', async () => {
@@ -419,7 +392,7 @@ describe('WindowsSerialService', () => {
       library.receive(utf8('OK\nVER'));
       library.receive(utf8('SION 1.2\n'));
       expect(seen.values).toEqual(['OK\n', 'VERSION 1.2\n']);
-      expect(log).toContainEqual({ level: LogLevel.Info, text: 'Data received: VERSION 1.2' });
+      expect(lines(LogLevel.Info)).toContain('Data received: VERSION 1.2');
     });
   });
 
@@ -472,7 +445,7 @@ describe('WindowsSerialService', () => {
       const { transport, library } = await connected();
       const pending = collect(transport.receiveRawData());
       library.error('Writing to COM port (WriteFile): Operation aborted');
-      expect(log).toContainEqual({ level: LogLevel.Debug, text: 'Serial port error Writing to COM port (WriteFile): Operation aborted' });
+      expect(lines(LogLevel.Debug)).toContain('Serial port error Writing to COM port (WriteFile): Operation aborted');
       expect(transport.isConnected()).toBe(true);
       library.receive(utf8('O\r\n'));
       expect(pending.error).toBeUndefined();

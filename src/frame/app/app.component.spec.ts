@@ -14,7 +14,8 @@ import { FILE_STORAGE } from '../core/file-storage.service';
 import { provideHttpService } from '../core/http.provider';
 import { HTTP_SERVER_URL } from '../core/http.service';
 import { I18nService } from '../core/i18n.service';
-import { LogLevel, Logger, type LogOutput } from '../core/logger';
+import { LogLevel, Logger } from '../core/logger';
+import { recordLogs } from '../core/testing/log-recorder';
 import { TraceService } from '../core/trace.service';
 import { ShellComponent } from '../shell/shell.component';
 import { AppConfig } from '../shared/app-config';
@@ -25,12 +26,6 @@ import { routes } from './app.routes';
 import { MOBILE_UI_PLUGINS, type MobileUiPlugins } from './mobile-ui-plugins';
 
 const CONFIG_KEY = `${KEY_PREFIX_VERSION}-public-app-config.json`;
-
-interface LogLine {
-  source: string;
-  level: LogLevel;
-  text: string;
-}
 
 /** Stands in for the catalog; its products come from a map of stored descriptions. */
 class FakeCatalog {
@@ -58,18 +53,14 @@ function deferred<T = void>() {
 }
 
 describe('App', () => {
-  const savedOutputs = [...Logger.outputs];
-  const savedFilter = Logger.consoleFilter;
-  const savedLevel = Logger.level;
-  let log: LogLine[];
+  const log = recordLogs();
   let platformReady: ReturnType<typeof deferred<string>>;
   let catalog: FakeCatalog;
 
-  const capture: LogOutput = (source, level, ...args) =>
-    log.push({ source, level, text: args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' ') });
-
   function appLines(level?: LogLevel): string[] {
-    return log.filter((line) => line.source === 'App' && (level === undefined || line.level === level)).map((line) => line.text);
+    return log
+      .from('App', level)
+      .map(({ args }) => args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
   }
 
   function configure(options: { plugins?: MobileUiPlugins | null; realCatalog?: boolean } = {}): void {
@@ -106,16 +97,8 @@ describe('App', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    log = [];
-    Logger.outputs.push(capture);
     platformReady = deferred<string>();
     catalog = new FakeCatalog();
-  });
-
-  afterEach(() => {
-    Logger.outputs = [...savedOutputs];
-    Logger.consoleFilter = savedFilter;
-    Logger.level = savedLevel;
   });
 
   describe('initialisation', () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpCacheData, HttpCacheService } from './http-cache.service';
-import { Logger, LogLevel, LogOutput } from './logger';
+import { recordLogs } from './testing/log-recorder';
 
 const data = (body: string): HttpCacheData => ({
   body,
@@ -12,25 +12,18 @@ const data = (body: string): HttpCacheData => ({
 });
 
 describe('HttpCacheService', () => {
-  const saved = { level: Logger.level, outputs: Logger.outputs };
+  const log = recordLogs({ silenceConsole: ['debug'] });
   let cache: HttpCacheService;
-  let lines: string[];
+  /** Each call as its source and first argument. */
+  const lines = () => log.calls.map(({ source, args }) => `${source}: ${String(args[0])}`);
 
   beforeEach(() => {
-    Logger.level = LogLevel.Debug;
-    lines = [];
-    const output: LogOutput = (source, _level, message) => lines.push(`${source}: ${String(message)}`);
-    Logger.outputs = [output];
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     localStorage.clear();
     sessionStorage.clear();
     cache = TestBed.inject(HttpCacheService);
   });
 
   afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    vi.restoreAllMocks();
     TestBed.resetTestingModule();
   });
 
@@ -42,7 +35,7 @@ describe('HttpCacheService', () => {
       expect(cache.getCacheData('/api/list', { lang: 'en', page: 2 })?.body).toBe('with');
       expect(cache.getCacheData('/api/list')?.body).toBe('without');
       expect(cache.getCacheData('/api/list', { lang: 'fr' })).toBeNull();
-      expect(lines).toEqual([
+      expect(lines()).toEqual([
         'HttpCacheService: Cache set for key: "/api/list{"lang":"en","page":2}"',
         'HttpCacheService: Cache set for key: "/api/list"',
         'HttpCacheService: Cache hit for key: "/api/list{"lang":"en","page":2}"',
@@ -53,7 +46,7 @@ describe('HttpCacheService', () => {
     it('answers null for a key that was never set, without a log', () => {
       expect(cache.getCacheData('/never')).toBeNull();
       expect(cache.getHttpCacheEntry('/never')).toBeNull();
-      expect(lines).toEqual([]);
+      expect(lines()).toEqual([]);
     });
 
     it('gives the whole entry with its storing date', () => {
@@ -86,7 +79,7 @@ describe('HttpCacheService', () => {
 
     it('clearCache removes one key and logs it; a later cleanCache still runs over the rest', () => {
       cache.clearCache('/edge');
-      expect(lines.at(-1)).toBe('HttpCacheService: Cache cleared for key: "/edge"');
+      expect(lines().at(-1)).toBe('HttpCacheService: Cache cleared for key: "/edge"');
       expect(remaining()).toEqual(['/old', '/new']);
 
       cache.cleanCache(at('2024-01-02T12:00:00Z'));

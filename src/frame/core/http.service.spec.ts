@@ -6,7 +6,8 @@ import { firstValueFrom, toArray } from 'rxjs';
 import { HttpCacheService } from './http-cache.service';
 import { provideHttpService } from './http.provider';
 import { HTTP_PRODUCTION, HTTP_SERVER_URL, HttpCacheMode, HttpService } from './http.service';
-import { Logger, LogLevel, LogOutput } from './logger';
+import { LogLevel } from './logger';
+import { recordLogs } from './testing/log-recorder';
 
 interface SeenRequest {
   method: string;
@@ -67,8 +68,9 @@ class TestServer {
 
 describe('HttpService', () => {
   const server = new TestServer();
-  const saved = { level: Logger.level, outputs: Logger.outputs };
-  let errors: unknown[][];
+  const log = recordLogs({ silenceConsole: ['debug', 'error'] });
+  /** The arguments of each error logged. */
+  const errors = () => log.calls.filter((call) => call.level === LogLevel.Error).map((call) => call.args);
 
   beforeAll(() => server.start());
   afterAll(() => server.stop());
@@ -86,19 +88,9 @@ describe('HttpService', () => {
 
   beforeEach(() => {
     server.reset();
-    errors = [];
-    Logger.level = LogLevel.Debug;
-    const output: LogOutput = (_source, level, ...args) => {
-      if (level === LogLevel.Error) errors.push(args);
-    };
-    Logger.outputs = [output];
-    for (const method of ['debug', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
   });
 
   afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    vi.restoreAllMocks();
     TestBed.resetTestingModule();
   });
 
@@ -235,9 +227,9 @@ describe('HttpService', () => {
 
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect([error.status, error.error]).toEqual([500, 'broken']);
-      expect(errors).toHaveLength(1);
-      expect(errors[0][0]).toMatch(/^Request error/);
-      expect(errors[0][1]).toBe(error);
+      expect(errors()).toHaveLength(1);
+      expect(errors()[0][0]).toMatch(/^Request error/);
+      expect(errors()[0][1]).toBe(error);
     });
 
     it.each([
@@ -246,7 +238,7 @@ describe('HttpService', () => {
     ])('logs nothing for %s, still passing the failure on', async (_name, production, options) => {
       const error = await failure(setUp(production), options);
       expect(error.status).toBe(500);
-      expect(errors).toEqual([]);
+      expect(errors()).toEqual([]);
     });
 
     it('passes a network error on unchanged', async () => {
@@ -255,8 +247,8 @@ describe('HttpService', () => {
       });
       const error = await failure(TestBed.inject(HttpService));
       expect(error.status).toBe(0);
-      expect(errors).toHaveLength(1);
-      expect(errors[0][1]).toBe(error);
+      expect(errors()).toHaveLength(1);
+      expect(errors()[0][1]).toBe(error);
     });
   });
 });

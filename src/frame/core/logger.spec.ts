@@ -1,25 +1,8 @@
-import { Logger, LogLevel, LogOutput } from './logger';
+import { Logger, LogLevel } from './logger';
+import { recordLogs } from './testing/log-recorder';
 
 describe('Logger', () => {
-  const saved = { level: Logger.level, outputs: Logger.outputs, consoleFilter: Logger.consoleFilter };
-  let calls: Parameters<LogOutput>[];
-
-  beforeEach(() => {
-    Logger.level = LogLevel.Debug;
-    calls = [];
-    Logger.outputs = [(...call) => calls.push(call)];
-    Logger.consoleFilter = (args) => args;
-    for (const method of ['debug', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    Logger.consoleFilter = saved.consoleFilter;
-    vi.restoreAllMocks();
-  });
+  const log = recordLogs({ silenceConsole: true });
 
   it.each([
     ['debug', LogLevel.Debug, 'debug'],
@@ -31,13 +14,13 @@ describe('Logger', () => {
     new Logger('CatalogService')[call]('text', 5, error);
 
     expect(console[method]).toHaveBeenCalledWith('[CatalogService]', 'text', 5, error);
-    expect(calls).toEqual([['CatalogService', level, 'text', 5, error]]);
+    expect(log.calls).toEqual([{ source: 'CatalogService', level, args: ['text', 5, error] }]);
   });
 
   it('prints no bracket argument for an empty source', () => {
     new Logger('').info('hello');
     expect(console.info).toHaveBeenCalledWith('hello');
-    expect(calls).toEqual([['', LogLevel.Info, 'hello']]);
+    expect(log.calls).toEqual([{ source: '', level: LogLevel.Info, args: ['hello'] }]);
   });
 
   it.each([
@@ -49,7 +32,7 @@ describe('Logger', () => {
     const logger = new Logger('Gate');
     for (const method of [...passed, ...blocked]) logger[method](method);
 
-    expect(calls.map((call) => call[2])).toEqual(passed);
+    expect(log.calls.map((call) => call.args[0])).toEqual(passed);
     for (const method of blocked) expect(console[method]).not.toHaveBeenCalled();
   });
 
@@ -65,13 +48,13 @@ describe('Logger', () => {
     new Logger('Filter').info('visible', 'secret');
 
     expect(console.info).toHaveBeenCalledWith('[Filter]', 'visible', '########');
-    expect(calls).toEqual([['Filter', LogLevel.Info, 'visible', 'secret']]);
+    expect(log.calls).toEqual([{ source: 'Filter', level: LogLevel.Info, args: ['visible', 'secret'] }]);
   });
 
   it('production mode raises the gate to Info', () => {
     Logger.enableProductionMode();
     new Logger('Prod').debug('hidden');
     expect(Logger.level).toBe(LogLevel.Info);
-    expect(calls).toEqual([]);
+    expect(log.calls).toEqual([]);
   });
 });

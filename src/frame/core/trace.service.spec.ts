@@ -5,6 +5,7 @@ import { AppError } from '../shared/errors';
 import type { DesktopClipboard, DesktopLogger } from './desktop-facilities';
 import { Logger, LogLevel } from './logger';
 import { MOBILE_CLIPBOARD, MobileClipboard } from './mobile-clipboard';
+import { recordLogs } from './testing/log-recorder';
 import { TRACE_EXCLUSIONS } from './trace-exclusions';
 import { DESKTOP_CLIPBOARD, DESKTOP_LOG_FILE, TraceService } from './trace.service';
 
@@ -39,25 +40,10 @@ function lines(service: TraceService): string[] {
 }
 
 describe('TraceService', () => {
-  const saved = { level: Logger.level, outputs: Logger.outputs, consoleFilter: Logger.consoleFilter };
+  recordLogs({ silenceConsole: true });
   const logger = new Logger('Transport');
 
-  beforeEach(() => {
-    Logger.level = LogLevel.Debug;
-    Logger.outputs = [];
-    Logger.consoleFilter = (args) => args;
-    for (const method of ['debug', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    }
-  });
-
-  afterEach(() => {
-    Logger.level = saved.level;
-    Logger.outputs = saved.outputs;
-    Logger.consoleFilter = saved.consoleFilter;
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   describe('masking patterns', () => {
     it.each([
@@ -248,8 +234,9 @@ describe('TraceService', () => {
 
   describe('desktop log file', () => {
     it('is not written off the desktop', () => {
+      const before = Logger.outputs.length;
       createService();
-      expect(Logger.outputs.length).toBe(1);
+      expect(Logger.outputs.length).toBe(before + 1);
     });
 
     it('receives a warning logged before tracing is enabled', () => {

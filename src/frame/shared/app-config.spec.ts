@@ -1,19 +1,9 @@
-import { Logger, LogLevel, LogOutput } from '../core/logger';
+import { LogLevel } from '../core/logger';
+import { recordLogs } from '../core/testing/log-recorder';
 import { AppConfig } from './app-config';
 
 describe('AppConfig', () => {
-  let output: ReturnType<typeof vi.fn<LogOutput>>;
-
-  beforeEach(() => {
-    output = vi.fn<LogOutput>();
-    Logger.outputs = [output];
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    Logger.outputs = [];
-    vi.restoreAllMocks();
-  });
+  const log = recordLogs({ silenceConsole: ['warn'] });
 
   it('starts with test mode off and cancel-except on', () => {
     const config = new AppConfig();
@@ -30,7 +20,7 @@ describe('AppConfig', () => {
     config.testMode = true;
     config.useCancelExcept = false;
     expect([config.testMode, config.useCancelExcept]).toEqual([true, false]);
-    expect(output).not.toHaveBeenCalled();
+    expect(log.calls).toEqual([]);
   });
 
   it.each([null, undefined])('leaves both flags unchanged, silently, when set to %s', (value) => {
@@ -38,7 +28,7 @@ describe('AppConfig', () => {
     config.testMode = value;
     config.useCancelExcept = value;
     expect([config.testMode, config.useCancelExcept]).toEqual([true, false]);
-    expect(output).not.toHaveBeenCalled();
+    expect(log.calls).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -54,8 +44,7 @@ describe('AppConfig', () => {
     config.testMode = value;
     config.useCancelExcept = value;
     expect([config.testMode, config.useCancelExcept]).toEqual([false, true]);
-    expect(output).toHaveBeenCalledTimes(2);
-    expect(output.mock.calls.map(([source, level]) => [source, level])).toEqual([
+    expect(log.calls.map(({ source, level }) => [source, level])).toEqual([
       ['AppConfig', LogLevel.Warning],
       ['AppConfig', LogLevel.Warning],
     ]);
