@@ -1,9 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import type { Page } from 'playwright-core';
+import { useBuiltApp } from './support/built-app';
 
-// The production build that the test command makes; E2E_BUILD points elsewhere when set.
-const BUILD = process.env['E2E_BUILD'] ?? 'dist/tavo/browser';
 const CONFIG_KEY = 'lunetra-05-public-app-config.json';
 const CATALOG_WARNING = '[App] Catalog not updated';
 // The last line of the catalog chain, whichever way the remote configuration went.
@@ -21,21 +18,10 @@ interface OpenedApp {
 }
 
 describe('routes of the browser build', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startStaticServer(BUILD);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   async function open(path: string, options: OpenOptions = {}): Promise<OpenedApp> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 768 } });
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 768 } });
     const opened: OpenedApp = { page, console: [], errors: [] };
     page.on('console', (message) => opened.console.push({ type: message.type(), text: message.text() }));
     page.on('pageerror', (error) => opened.errors.push(error.message));
@@ -43,7 +29,7 @@ describe('routes of the browser build', () => {
       if (language) localStorage.setItem('language', language);
       if (appConfig !== undefined) localStorage.setItem(configKey, appConfig);
     }, { ...options, configKey: CONFIG_KEY });
-    await page.goto(server.url + (path ? '#' + path : ''));
+    await page.goto(app.url + (path ? '#' + path : ''));
     return opened;
   }
 

@@ -1,10 +1,7 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { appProduct } from '../src/catalog/testing/catalog-fixtures';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { useBuiltApp } from './support/built-app';
 
-// The production build that the test command makes; E2E_BUILD points elsewhere when set.
-const BUILD = process.env['E2E_BUILD'] ?? 'dist/tavo/browser';
 // What the simulated dongle answers to "AT/V".
 const SIMULATED_VERSION = 'fota-transmitter-dev';
 const SIMULATED_NAME = 'Simulated Meter';
@@ -18,27 +15,16 @@ const CORS_HEADERS = {
 type Catalog = 'unreachable' | 'knows the dongle';
 
 describe('connection page on the simulated dongle', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startStaticServer(BUILD);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   /** A fresh start in English on the given address, with the configuration server as asked. */
   async function open(path: string, catalog: Catalog = 'unreachable'): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.route(CATALOG_SERVER, (route) => answerCatalog(route, catalog));
     await page.addInitScript(() => localStorage.setItem('language', 'en-US'));
-    await page.goto(server.url + '#' + path);
+    await page.goto(app.url + '#' + path);
     return { page, errors };
   }
 

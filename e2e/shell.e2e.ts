@@ -1,31 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
-
-// The production build that the test command makes; E2E_BUILD points elsewhere when set.
-const BUILD = process.env['E2E_BUILD'] ?? 'dist/tavo/browser';
+import type { Page } from 'playwright-core';
+import { useBuiltApp } from './support/built-app';
 
 describe('application frame in the browser build', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startStaticServer(BUILD);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   /** A fresh start in English, wide enough for the menu to stay beside the pages. */
   async function start(): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(() => localStorage.setItem('language', 'en-US'));
-    await page.goto(server.url);
+    await page.goto(app.url);
     await page.waitForFunction(() => location.hash === '#/home');
     await entry(page, 'Home').waitFor();
     return { page, errors };

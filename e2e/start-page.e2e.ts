@@ -1,30 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
-
-// The production build that the test command makes; E2E_BUILD points elsewhere when set.
-const BUILD = process.env['E2E_BUILD'] ?? 'dist/tavo/browser';
+import type { Page } from 'playwright-core';
+import { useBuiltApp } from './support/built-app';
 
 describe('start page in the browser build', () => {
-  let server: StaticServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startStaticServer(BUILD);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   async function openWithStoredLanguage(language: string | null): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await app.browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     if (language) await page.addInitScript((code) => localStorage.setItem('language', code), language);
-    await page.goto(server.url);
+    await page.goto(app.url);
     expect(errors).toEqual([]);
     return page;
   }
