@@ -30,6 +30,8 @@ describe('parseCsvRows', () => {
     ['a quote inside a plain cell', 'A1,say "hi",x', [['A1', 'say "hi"', 'x']]],
     ['an unclosed quote read as it stands', 'A1,"oops,x\nB2', [['A1', '"oops', 'x'], ['B2']]],
     ['a quote that does not close before a separator', 'A1,"a"b,c', [['A1', '"a"b', 'c']]],
+    ['a leading byte-order mark dropped', '\uFEFFA1,x\r\nB2', [['A1', 'x'], ['B2']]],
+    ['a byte-order mark before a quoted cell', '\uFEFF"A,1",x', [['A,1', 'x']]],
   ])('%s', (_case, text, rows) => {
     expect(parseCsvRows(text)).toEqual(rows);
   });
@@ -60,10 +62,24 @@ describe('csvToProductList', () => {
     ]);
   });
 
+  // What spreadsheets write when a list is saved as "CSV UTF-8": a byte-order mark first, and ids
+  // typed with blanks around them.
+  it.each([
+    ['a byte-order mark', '\uFEFFA1,Awake\r\nB2\r\n', [['A1', 'Awake'], ['B2', ScanStatus.UNKNOWN]]],
+    ['a byte-order mark before a quoted id', '\uFEFF"A1",Awake\r\n', [['A1', 'Awake']]],
+    ['blanks and tabs around the cells', ' A1 , Awake \r\n\tB2\t,\tSleeping\r\n', [['A1', 'Awake'], ['B2', 'Sleeping']]],
+    ['no-break spaces around an id', '\u00a0C3\u00a0\r\n', [['C3', ScanStatus.UNKNOWN]]],
+    ['blanks inside quotes', '" D4 ", Awake', [['D4', 'Awake']]],
+    ['a line of blanks, skipped', 'A1\n   \n\t,\n', [['A1', ScanStatus.UNKNOWN]]],
+  ])('reads a spreadsheet export with %s', (_case, text, expected) => {
+    const products = csvToProductList(text, TARGET);
+    expect(products.map((line) => [line.productId, line.scanStatus])).toEqual(expected);
+  });
+
   it.each([
     ['a non-hex id', 'A1\nB2\nXY-3,Awake\nC4', 3, 'XY-3,Awake'],
-    ['an id with a blank', 'A1\r\nA2 ,Awake', 2, 'A2 ,Awake'],
-    ['a line of blanks', 'A1\n   \n', 2, '   '],
+    ['an id with a blank inside', 'A1\r\nA 2,Awake', 2, 'A 2,Awake'],
+    ['a byte-order mark before a bad id', '\uFEFFZZ,Awake', 1, 'ZZ,Awake'],
     ['after a quoted cell over two lines', 'A1,"x\ny"\nQ9Z,1', 3, 'Q9Z,1'],
   ])('refuses the list for %s, naming the line', (_case, text, line, lineText) => {
     let caught: unknown;

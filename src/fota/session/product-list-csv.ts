@@ -23,6 +23,9 @@ export const CSV_LINE_END = '\r\n';
 /** Longest part of a refused line quoted in an error message. */
 const QUOTED_LINE_LENGTH = 80;
 
+/** Spreadsheets that save "CSV UTF-8" start the file with it. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
 /** A product list that holds a product id that is not hexadecimal. */
 export class ProductListError extends AppError {
   constructor(
@@ -42,8 +45,8 @@ interface CsvRecord {
 }
 
 /**
- * Rows of a CSV text, each a list of cell texts. Rows end at LF or CR LF; cells are not trimmed.
- * A cell that starts with a double quote and closes properly is read as an RFC 4180 quoted cell
+ * Rows of a CSV text, each a list of cell texts. Rows end at LF or CR LF; cells are not trimmed,
+ * a leading byte-order mark is dropped. A cell that starts with a double quote and closes properly is read as an RFC 4180 quoted cell
  * (doubled quotes, separators and line ends inside); any other quote is taken as it stands, so
  * lists written before quoting existed read as they always did.
  */
@@ -73,13 +76,16 @@ export function productListToCsv(products: readonly SessionProduct[]): string {
 }
 
 /**
- * The products of a CSV text, each with the given target code. Rows with an empty id are skipped;
- * empty status cells take the UNKNOWN and NO_SIGNAL texts. A row whose id is not hexadecimal
- * refuses the whole list with a `ProductListError` naming its line.
+ * The products of a CSV text, each with the given target code. Cells are taken without the white
+ * space around them (lists typed into a spreadsheet carry blanks); rows with an empty id are
+ * skipped; empty status cells take the UNKNOWN and NO_SIGNAL texts. A row whose id is not
+ * hexadecimal refuses the whole list with a `ProductListError` naming its line.
  */
 export function csvToProductList(text: string | null | undefined, typeCible: string): SessionProduct[] {
   const products: SessionProduct[] = [];
-  for (const { cells, line, text: lineText } of readCsvRecords(text ?? '')) {
+  for (const record of readCsvRecords(text ?? '')) {
+    const { line, text: lineText } = record;
+    const cells = record.cells.map((cell) => cell.trim());
     const productId = cells[CSV_LAYOUT.ID_COLUMN];
     if (productId === '') continue;
     if (!isHexText(productId)) throw new ProductListError(line, lineText, productId);
@@ -120,7 +126,8 @@ function shorten(text: string): string {
   return text.length > QUOTED_LINE_LENGTH ? `${text.slice(0, QUOTED_LINE_LENGTH)}...` : text;
 }
 
-function readCsvRecords(text: string): CsvRecord[] {
+function readCsvRecords(source: string): CsvRecord[] {
+  const text = source.startsWith(BYTE_ORDER_MARK) ? source.slice(BYTE_ORDER_MARK.length) : source;
   return text.includes('"') ? scanRecords(text) : splitRecords(text);
 }
 
