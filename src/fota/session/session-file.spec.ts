@@ -74,6 +74,11 @@ function replaceSection(start: number, end: number, content: number[]): Uint8Arr
   return new Uint8Array([...HAND_BUILT.slice(0, start), ...content, ...HAND_BUILT.slice(end)]);
 }
 
+/** The hand-built file with some session-information fields replaced. */
+function withInfo(fields: Record<string, unknown>): Uint8Array {
+  return replaceSection(194, HAND_BUILT.length, utf8(JSON.stringify({ ...INFO, ...fields })));
+}
+
 describe('session file', () => {
   it('writes the layout to the byte', () => {
     expect(HAND_BUILT.length).toBe(194 + utf8(INFO_JSON).length);
@@ -154,6 +159,11 @@ describe('session file', () => {
     ['a session information that is not a record', replaceSection(194, HAND_BUILT.length, utf8('[1,2]')), /session information section is not a JSON object/],
     ['a session information that is null', replaceSection(194, HAND_BUILT.length, utf8('null')), /not a JSON object/],
     ['a target of the wrong shape', replaceSection(134, 194, utf8('{"typeCible":12010000,"mcuType":2,"type":1,"network":"LORA"}')), /wrong type/],
+    ['a numeric session name', withInfo({ name: 42 }), /session information section has fields of the wrong type: name$/],
+    ['a numeric file name', withInfo({ fileName: 7 }), /wrong type: fileName$/],
+    ['a numeric id', withInfo({ id: 1 }), /wrong type: id$/],
+    ['a client and a location that are not text', withInfo({ clientName: ['Acme'], location: { town: 'Dole' } }), /wrong type: clientName, location$/],
+    ['a completion flag that is not a boolean', withInfo({ completed: 'yes' }), /wrong type: completed$/],
     ['a product list that is not valid UTF-8', replaceSection(39, 41, [0xff, 0xfe]), /product section is not valid UTF-8/],
     ['a product id that is not hexadecimal', replaceSection(39, 40, utf8('X')), /line 1: XA6B7C,Awake/],
   ])('refuses %s, giving an empty record', (_case, bytes, reason) => {
@@ -162,6 +172,12 @@ describe('session file', () => {
     expect(error).toHaveBeenCalledWith('[SessionPackage]', 'Unable to parse session package file:', expect.any(SessionFileError));
     expect(() => readSessionFile(bytes)).toThrow(reason);
     error.mockRestore();
+  });
+
+  it('reads a session information without the optional or unset fields', () => {
+    const { version: _version, ...withoutVersion } = INFO;
+    const bytes = replaceSection(194, HAND_BUILT.length, utf8(JSON.stringify({ ...withoutVersion, location: null, completed: true })));
+    expect(readSessionFile(bytes).sessionInfo).toEqual({ ...withoutVersion, location: null, completed: true });
   });
 
   it('takes an empty section from a reversed range', () => {

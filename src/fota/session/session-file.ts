@@ -131,7 +131,7 @@ export function readSessionFile(bytes: ArrayBuffer | Uint8Array): SessionPackage
   }
   const section = (name: SessionSection) => view.subarray(header.sections[name].start, header.sections[name].end);
   const target = parseTarget(jsonRecord(section('target'), 'target'));
-  const sessionInfo = jsonRecord(section('sessionInfo'), 'session information') as unknown as SessionInfo;
+  const sessionInfo = parseSessionInfo(jsonRecord(section('sessionInfo'), 'session information'));
   const productCsv = text(section('products'), 'product');
   try {
     return new SessionPackageBuilder()
@@ -175,6 +175,19 @@ function parseTarget(record: Record<string, unknown>): TargetRecord {
     throw new SessionFileError('target section has fields of the wrong type');
   }
   return record as TargetRecord;
+}
+
+/** Fields that the planner and the pages use as text. */
+const SESSION_INFO_TEXTS = ['id', 'name', 'clientName', 'location', 'fileName', 'version'] as const;
+
+/** A description whose fields have their types; one field of another type refuses the file. */
+function parseSessionInfo(record: Record<string, unknown>): SessionInfo {
+  const wrong: string[] = SESSION_INFO_TEXTS.filter((field) => record[field] != null && typeof record[field] !== 'string');
+  if (record['completed'] != null && typeof record['completed'] !== 'boolean') wrong.push('completed');
+  if (wrong.length > 0) {
+    throw new SessionFileError(`session information section has fields of the wrong type: ${wrong.join(', ')}`);
+  }
+  return record as unknown as SessionInfo;
 }
 
 function jsonRecord(bytes: Uint8Array, name: string): Record<string, unknown> {

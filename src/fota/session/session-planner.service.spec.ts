@@ -249,6 +249,24 @@ describe('SessionPlannerService', () => {
       expect(warnings).toEqual([['Session file b.session skipped: it is not a readable session']]);
     });
 
+    it.each([
+      ['a numeric session name', { name: 42 }],
+      ['a numeric file name', { fileName: 2024 }],
+    ])('skips a session file with %s, with a warning, and names every listed session', async (_case, fields) => {
+      const good = sessionPackage({ fileName: 'a' });
+      const wrongType = sessionPackage({ fileName: 'b', ...(fields as unknown as Partial<SessionInfo>) });
+      await storage.saveBin('fota', 'a.session', new Uint8Array(getSessionAsArrayBuffer(good)));
+      await storage.saveBin('fota', 'b.session', new Uint8Array(getSessionAsArrayBuffer(wrongType)));
+
+      const list = await planner.readSessionPackageFolder();
+
+      expect(list).toEqual([good]);
+      expect(warnings).toEqual([['Session file b.session skipped: it is not a readable session']]);
+      expect(list.map((listed) => [planner.getSessionFileName(listed), planner.getReportFileName(listed, false)])).toEqual([
+        ['a.session', 'site_a_client_one_north_yard_lora'],
+      ]);
+    });
+
     it('skips a session file that cannot be loaded, with a warning', async () => {
       const good = sessionPackage({ fileName: 'a' });
       await storage.saveBin('fota', 'a.session', new Uint8Array(getSessionAsArrayBuffer(good)));
