@@ -24,7 +24,7 @@ export interface DesktopLinks {
 
 /** The shell's clipboard. */
 export interface DesktopClipboard {
-  /** The copy ends in the shell's main process, hence the promise. */
+  /** The system clipboard is written asynchronously, hence the promise. */
   writeText(text: string): void | Promise<void>;
 }
 

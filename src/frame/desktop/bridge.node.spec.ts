@@ -12,7 +12,7 @@ import { DesktopFileStorageService } from '../core/desktop-file-storage.service'
 import { ErrorCode } from '../shared/error-code';
 import { AppError } from '../shared/errors';
 import { BridgeDependencies, exposeDesktopFacilities } from './bridge.node';
-import type { UserFolders } from './desktop-channels.node';
+import type { UserFolders } from './user-folders.node';
 import { nodeDesktopFileSystem } from './desktop-file-system.node';
 import { createDesktopSerial } from './desktop-serial.node';
 import { fakeMainWorld } from './testing/fake-context-bridge.node';

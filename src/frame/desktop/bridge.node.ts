@@ -8,7 +8,7 @@ import type {
   DesktopLogger,
   DesktopSerialLibrary,
 } from '../core/desktop-facilities';
-import type { UserFolders } from './desktop-channels.node';
+import type { UserFolders } from './user-folders.node';
 import { confinedFileSystem, storageRoots } from './desktop-file-system.node';
 import { PAGE_LOG_FILE_NAME } from './page-file-logger.node';
 
@@ -85,7 +85,7 @@ function linksFacility(openExternal: (url: string) => Promise<void>): DesktopLin
 }
 
 function clipboardFacility(writeText: (text: string) => Promise<unknown>): DesktopClipboard {
-  // The copy completes in the main process; a caller that waits learns of a failure.
+  // The clipboard writes asynchronously; a caller that waits learns of a failure.
   return { writeText: (text) => writeText(String(text)).then(() => undefined) };
 }
 

@@ -1,6 +1,6 @@
 import type { BrowserWindowConstructorOptions } from 'electron';
-import { CLIPBOARD_CHANNEL, userFoldersFromArguments } from './desktop-channels.node';
-import { DesktopShell, RefusableEvent, startMainProcess, startPageUrl } from './main-process.node';
+import { DesktopShell, RefusableEvent, bridgeScriptPath, startAddress, startMainProcess, startPageUrl } from './main-process.node';
+import { userFoldersFromArguments } from './user-folders.node';
 
 type Listener = (...args: never[]) => unknown;
 
@@ -47,14 +47,12 @@ function fakeShell(platform = 'win32', loading: Promise<void> = Promise.resolve(
     getPath: (name: keyof typeof FOLDERS) => FOLDERS[name],
   });
   const windows: FakeWindow[] = [];
-  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
   const debugLines: unknown[] = [];
   const log = {
     transports: { console: { level: 'silly' as string | false }, file: { level: 'silly' as string | false } },
     debug: (...args: unknown[]) => debugLines.push(args[0]),
     error: vi.fn(),
   };
-  const clipboard = { writeText: vi.fn(async (_text: string) => undefined) };
   const shell: DesktopShell = {
     app,
     createWindow: (options) => {
@@ -62,14 +60,11 @@ function fakeShell(platform = 'win32', loading: Promise<void> = Promise.resolve(
       windows.push(window);
       return window;
     },
-    handleRequest: (channel, handler) => handlers.set(channel, handler),
-    clipboard,
     log,
     platform,
-    startUrl: () => 'file:///app/index.html?ionic:mode=md',
-    preloadPath: '/app/desktop/preload.js',
+    appFolder: '/app',
   };
-  return { shell, app, windows, handlers, debugLines, log, clipboard };
+  return { shell, app, windows, debugLines, log };
 }
 
 /** Starts the main process and lets the shell report ready and the window come up. */
@@ -105,7 +100,7 @@ describe('desktop main process', () => {
     ]);
   });
 
-  it('opens one window of the fixed size, title and colour, in the safe form, on the start page', () => {
+  it('opens one window of the fixed size, title and colour, in the safe form, on the start page beside it', () => {
     const { window } = started();
     expect(window.options).toMatchObject({ width: 1366, height: 768, title: 'TAVO+ manager', backgroundColor: '#2d5475' });
     const preferences = window.options.webPreferences!;
@@ -113,7 +108,7 @@ describe('desktop main process', () => {
       contextIsolation: true,
       nodeIntegration: false,
       sandbox: false,
-      preload: '/app/desktop/preload.js',
+      preload: '/app/desktop-preload.js',
     });
     expect(userFoldersFromArguments(preferences.additionalArguments ?? [])).toEqual(FOLDERS);
     expect(window.loadURL).toHaveBeenCalledExactlyOnceWith('file:///app/index.html?ionic:mode=md');
@@ -164,14 +159,6 @@ describe('desktop main process', () => {
     vi.runAllTimers();
     await vi.waitFor(() => expect(fake.log.error).toHaveBeenCalledWith('url_load_failed', expect.any(Error)));
   });
-
-  it('copies text for the bridge and refuses anything else', async () => {
-    const { handlers, clipboard } = started();
-    const copy = handlers.get(CLIPBOARD_CHANNEL)!;
-    await copy({}, 'traces');
-    expect(clipboard.writeText).toHaveBeenCalledExactlyOnceWith('traces');
-    expect(() => copy({}, { text: 'x' })).toThrow(TypeError);
-  });
 });
 
 describe('start page address', () => {
@@ -180,5 +167,19 @@ describe('start page address', () => {
     ['/app/index.html', 'file:///app/index.html?ionic:mode=md'],
   ])('%s -> %s', (file, url) => {
     expect(startPageUrl(file)).toBe(url);
+  });
+});
+
+describe('desktop package folder', () => {
+  it.each([
+    ['/app', 'file:///app/index.html?ionic:mode=md', '/app/desktop-preload.js'],
+    [
+      '/opt/TAVO+ manager/resources/app/dist/desktop',
+      'file:///opt/TAVO+%20manager/resources/app/dist/desktop/index.html?ionic:mode=md',
+      '/opt/TAVO+ manager/resources/app/dist/desktop/desktop-preload.js',
+    ],
+  ])('the main script in %s loads the start page and the bridge beside it', (folder, address, bridge) => {
+    expect(startAddress(folder)).toBe(address);
+    expect(bridgeScriptPath(folder)).toBe(bridge);
   });
 });

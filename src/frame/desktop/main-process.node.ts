@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions } from 'electron';
-import { CLIPBOARD_CHANNEL, userFoldersArgument, type UserFolders } from './desktop-channels.node';
+import { userFoldersArgument, type UserFolders } from './user-folders.node';
 
 export const WINDOW_TITLE = 'TAVO+ manager';
 export const WINDOW_BACKGROUND = '#2d5475';
@@ -9,6 +10,13 @@ export const WINDOW_HEIGHT = 768;
 
 /** The UI toolkit takes its Windows styling (its "md" mode) from this query parameter. */
 const TOOLKIT_MODE_QUERY = 'ionic:mode=md';
+
+/**
+ * The desktop package is one folder: the main script, the bridge script and the browser build
+ * with its start page. The build script gives the two scripts their names.
+ */
+export const START_PAGE_NAME = 'index.html';
+export const BRIDGE_SCRIPT_NAME = 'desktop-preload.js';
 
 /** An event whose default action the handler may refuse. */
 export interface RefusableEvent {
@@ -45,22 +53,26 @@ export interface MainLog {
 export interface DesktopShell {
   app: ShellApp;
   createWindow(options: BrowserWindowConstructorOptions): ShellWindow;
-  /** Registers the answer to one kind of request from the page's bridge. */
-  handleRequest(channel: string, handler: (event: unknown, ...args: unknown[]) => unknown): void;
-  /** The shell's clipboard, which only the main process may reach. */
-  clipboard: { writeText(text: string): unknown };
   log: MainLog;
   /** The system's name, as Node gives it ("win32", "darwin", "linux"...). */
   platform: string;
-  /** The address of the start page. */
-  startUrl(): string;
-  /** The bridge script that the page loads first. */
-  preloadPath: string;
+  /** The folder that holds the main script, and with it the bridge script and the start page. */
+  appFolder: string;
 }
 
 export interface MainProcess {
   /** The application window, or none once it is closed. */
   window(): ShellWindow | undefined;
+}
+
+/** The bridge script that the page loads first, beside the main script. */
+export function bridgeScriptPath(appFolder: string): string {
+  return join(appFolder, BRIDGE_SCRIPT_NAME);
+}
+
+/** The address of the start page beside the main script. */
+export function startAddress(appFolder: string): string {
+  return startPageUrl(join(appFolder, START_PAGE_NAME));
 }
 
 /** The file address of the start page, with the toolkit's Windows styling. */
@@ -90,7 +102,10 @@ export function windowOptions(preloadPath: string, folders: UserFolders): Browse
   };
 }
 
-/** Owns the one application window and the main process's own log settings. */
+/**
+ * Owns the one application window and the main process's own log settings. It answers no
+ * request of the page: the bridge hands the page everything it uses.
+ */
 export function startMainProcess(shell: DesktopShell): MainProcess {
   const { app, log } = shell;
   let window: ShellWindow | undefined;
@@ -99,11 +114,6 @@ export function startMainProcess(shell: DesktopShell): MainProcess {
   log.transports.file.level = 'info';
   log.debug('log_enabled');
 
-  shell.handleRequest(CLIPBOARD_CHANNEL, (_event, text) => {
-    if (typeof text !== 'string') throw new TypeError('Only text is copied');
-    return shell.clipboard.writeText(text);
-  });
-
   function createWindow(): void {
     log.debug('createWindow():start');
     const folders: UserFolders = {
@@ -111,7 +121,7 @@ export function startMainProcess(shell: DesktopShell): MainProcess {
       documents: app.getPath('documents'),
       logs: app.getPath('logs'),
     };
-    const created = shell.createWindow(windowOptions(shell.preloadPath, folders));
+    const created = shell.createWindow(windowOptions(bridgeScriptPath(shell.appFolder), folders));
     window = created;
     log.debug('browser_window_created');
     // The window keeps its own title whatever document title the page sets.
@@ -122,7 +132,7 @@ export function startMainProcess(shell: DesktopShell): MainProcess {
     // The page is the one start page: it never leaves it nor opens other windows.
     created.webContents.on('will-navigate', (event) => event.preventDefault());
     created.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    created.loadURL(shell.startUrl()).catch((error: unknown) => log.error('url_load_failed', error));
+    created.loadURL(startAddress(shell.appFolder)).catch((error: unknown) => log.error('url_load_failed', error));
     log.debug('url_loaded');
     created.on('closed', () => {
       log.debug('event=closed');

@@ -1,6 +1,6 @@
 /**
- * What the main process hands to the bridge script: the user's folders on the bridge's command
- * line (read once when it loads), and the one request it answers, the clipboard write.
+ * What the main process hands to the bridge script: the user's folders, on the bridge's command
+ * line, read once when it loads. Past that the two processes exchange nothing.
  */
 
 /** The user's folders that the bridge needs, as paths without a final separator. */
@@ -10,8 +10,6 @@ export interface UserFolders {
   /** Where the shell keeps its log files. */
   logs: string;
 }
-
-export const CLIPBOARD_CHANNEL = 'tavo:clipboard-write-text';
 
 const USER_FOLDERS_SWITCH = '--tavo-user-folders=';
 
