@@ -349,10 +349,11 @@ describe('App', () => {
       expect(appLines(LogLevel.Info)).toContain('Remote configuration updated');
     });
 
-    it('still reads the remote configuration when the clean-up fails', async () => {
+    it('warns of a failed clean-up on its own and still reads the remote configuration', async () => {
       catalog.clear.mockRejectedValue(new AppError(ErrorCode.FS_NOT_POSSIBLE, 'delete refused'));
       await runChain();
-      expect(appLines(LogLevel.Warning)).toEqual([expect.stringContaining('delete refused')]);
+      // The catalog itself was updated: the warning must not say otherwise.
+      expect(appLines(LogLevel.Warning)).toEqual(['Clean-up of the stored catalog failed, old product files stay: delete refused']);
       expect(appLines(LogLevel.Info)).toEqual(expect.arrayContaining(['Catalog updated', 'Remote configuration updated']));
     });
 

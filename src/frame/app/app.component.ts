@@ -146,7 +146,7 @@ export class App implements OnInit {
     try {
       await this.catalogService.update();
       this.logger.info('Catalog updated');
-      await this.catalogService.clear(true, true);
+      await this.pruneCatalog();
     } catch (error) {
       this.logger.warn('Catalog not updated, the stored catalog is used:', error);
     }
@@ -157,6 +157,15 @@ export class App implements OnInit {
     }
     if (this.remoteConfigService.isLoaded()) this.logger.info('Remote configuration updated');
     else this.logger.warn('No remote configuration in the catalog, built-in dongle settings in use');
+  }
+
+  /** Removes stored files that the fresh index no longer names; the catalog itself is up to date. */
+  private async pruneCatalog(): Promise<void> {
+    try {
+      await this.catalogService.clear(true, true);
+    } catch (error) {
+      this.logger.warn('Clean-up of the stored catalog failed, old product files stay:', error);
+    }
   }
 }
 
