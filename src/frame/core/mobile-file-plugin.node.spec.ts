@@ -138,10 +138,9 @@ describe('mobile file storage on the container file-system plug-in', () => {
   async function createStorage(): Promise<MobileFileStorageService> {
     const { isMobilePlatform } = await import('./platform');
     expect(isMobilePlatform()).toBe(true);
-    const { Filesystem } = await import('@capacitor/filesystem');
-    const { capacitorFilePlugin } = await import('./mobile-file-plugin');
+    const { mobileFilePlugin } = await import('./mobile-file-plugin');
     const { MobileFileStorageService } = await import('./mobile-file-storage.service');
-    return new MobileFileStorageService(capacitorFilePlugin(Filesystem), { ready: async () => 'dom' });
+    return new MobileFileStorageService(mobileFilePlugin(), { ready: async () => 'dom' });
   }
 
   async function readyStorage(): Promise<MobileFileStorageService> {

@@ -157,7 +157,11 @@ export function capacitorFilePlugin(filesystem: FilesystemPlugin): MobileFilePlu
 }
 
 /** The file plug-in of the mobile container; null elsewhere. */
+export function mobileFilePlugin(): MobileFilePlugin | null {
+  return isMobilePlatform() ? capacitorFilePlugin(Filesystem) : null;
+}
+
 export const MOBILE_FILE_PLUGIN = new InjectionToken<MobileFilePlugin | null>('MOBILE_FILE_PLUGIN', {
   providedIn: 'root',
-  factory: () => (isMobilePlatform() ? capacitorFilePlugin(Filesystem) : null),
+  factory: mobileFilePlugin,
 });

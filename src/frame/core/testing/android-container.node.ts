@@ -129,7 +129,7 @@ export class FakeAndroidContainer {
     const page = globalThis as unknown as Page;
     this.navigator = globalThis.navigator;
     page['androidBridge'] = { postMessage: (json: string) => this.receive(JSON.parse(json)) };
-    page['Capacitor'] = {
+    (page as Record<string, unknown>)['Capacitor'] = {
       DEBUG: false,
       isLoggingEnabled: false,
       Plugins: {},
