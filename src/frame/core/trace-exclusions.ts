@@ -1,11 +1,14 @@
 /**
  * Masking patterns handed to `TraceService.enable` at start. A log line that matches one of them
- * is stored as "########": it carries a PIN, a PUK, the sensor access command or pairing-key
- * material.
+ * is stored as "########": it carries a PIN, a PUK, the sensor access command, the sensor's PIN
+ * register or pairing-key material.
  */
 
-/** Access level, PIN entry, PUK entry and pairing key, each with its trailing blank. */
-const SECRET_COMMANDS = ['ATT63 ', 'ATPIN ', 'ATPUK ', 'ATFSETKEY '];
+/**
+ * Access level, PIN entry, PUK entry and pairing key, each with its trailing blank; and the value
+ * of a sensor's register 304, which holds its PIN ("ATS304=", "ATP304=" written, "S304=" read).
+ */
+const SECRET_COMMANDS = ['ATT63 ', 'ATPIN ', 'ATPUK ', 'ATFSETKEY ', 'S304='];
 
 /** Request codes of the dongle frames whose data is secret: the pairing key, the configuration blocks. */
 const SET_AES_KEY = 0x15;
