@@ -501,6 +501,18 @@ describe('DongleCommunicationService', () => {
       ]);
     });
 
+    it.each<[string, (raw: Subject<Uint8Array>) => void, string]>([
+      ['completes when the link is closed', (raw) => raw.complete(), 'completed'],
+      ['fails when the link is lost', (raw) => raw.error(new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Device connection lost')), 'failed'],
+    ])('with the echo %s', async (_name, end, expected) => {
+      const { service, transport } = setUp();
+      let ended = '';
+      service.receiveRaw(true).subscribe({ error: () => (ended = 'failed'), complete: () => (ended = 'completed') });
+      await service.sendEscChar();
+      end(transport.raw);
+      expect(ended).toBe(expected);
+    });
+
     it('writes the escape byte alone and awaits no answer', async () => {
       const { service, transport } = setUp();
       transport.reply = () => [];

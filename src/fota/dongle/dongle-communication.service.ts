@@ -5,12 +5,15 @@ import {
   Subject,
   TimeoutError,
   concatMap,
+  defer,
   filter,
+  finalize,
   map,
   merge,
   of,
   scan,
   take,
+  takeUntil,
   takeWhile,
   tap,
   timeout,
@@ -235,14 +238,24 @@ export class DongleCommunicationService {
     return this.transport.isConnected();
   }
 
-  /** Received frames or lines; with `echo`, each written buffer too, announced by a chunk "echo:". */
+  /**
+   * Received frames or lines; with `echo`, each written buffer too, announced by a chunk "echo:".
+   * Either way the stream ends with the link's received data: it completes at a disconnect and
+   * fails when the link is lost.
+   */
   receiveRaw(echo = false): Observable<Uint8Array> {
     const received = this.transport.receiveRawData();
     if (!echo) return received;
-    return merge(
-      received,
-      this.echo$.pipe(concatMap((written) => of(Uint8Array.from(ECHO_MARK), written))),
-    );
+    return defer(() => {
+      const receivedEnded = new Subject<void>();
+      return merge(
+        received.pipe(finalize(() => receivedEnded.next())),
+        this.echo$.pipe(
+          takeUntil(receivedEnded),
+          concatMap((written) => of(Uint8Array.from(ECHO_MARK), written)),
+        ),
+      );
+    });
   }
 
   // ---- Frame requests ----

@@ -59,9 +59,13 @@ async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<
   );
 }
 
-function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown } {
-  const seen: { values: T[]; error?: unknown } = { values: [] };
-  stream.subscribe({ next: (value) => seen.values.push(value), error: (error) => (seen.error = error) });
+function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown; completed: boolean } {
+  const seen: { values: T[]; error?: unknown; completed: boolean } = { values: [], completed: false };
+  stream.subscribe({
+    next: (value) => seen.values.push(value),
+    error: (error) => (seen.error = error),
+    complete: () => (seen.completed = true),
+  });
   return seen;
 }
 
@@ -203,13 +207,13 @@ describe('AndroidSerialService', () => {
     expect(transport.isConnected()).toBe(false);
   });
 
-  it('closes through the plug-in, ends the reading and fails what was still waiting', async () => {
+  it('closes through the plug-in, ends the reading and completes the stream', async () => {
     const { transport, plugin } = await connected();
     const pending = collect(transport.receiveRawData());
     await transport.disconnect();
     expect(plugin.close).toHaveBeenCalledTimes(1);
     expect(plugin.reads.observed).toBe(false);
-    expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    expect(pending).toEqual({ values: [], completed: true });
     expect(transport.isConnected()).toBe(false);
   });
 

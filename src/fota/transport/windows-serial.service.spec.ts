@@ -431,14 +431,32 @@ describe('WindowsSerialService', () => {
       expect(library.written).toEqual(['1b']);
     });
 
-    it('closes the port on disconnect and fails what was still waiting', async () => {
+    it('closes the port on disconnect and completes both streams, logging their end', async () => {
       const { transport, library } = await connected();
-      const pending = collect(transport.receiveRawData());
+      const raw = collect(transport.receiveRawData());
+      const text = collect(transport.receive('\n'));
       await transport.disconnect();
       expect(library.close).toHaveBeenCalledTimes(1);
       expect(transport.isConnected()).toBe(false);
-      expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+      expect([raw, text]).toEqual([
+        { values: [], completed: true },
+        { values: [], completed: true },
+      ]);
+      expect(lines(LogLevel.Debug).filter((line) => line.startsWith('Parser stream'))).toEqual([
+        'Parser stream: end',
+        'Parser stream: closed',
+        'Parser stream: end',
+        'Parser stream: closed',
+      ]);
       expect(await failureOf(transport.receiveRawData())).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    });
+
+    it('fails a write still pending at the disconnect with TR_NOT_CONNECTED', async () => {
+      const { transport, library } = await connected();
+      library.writesHang = true;
+      const writing = transport.sendRawData(hex('1b'));
+      await transport.disconnect();
+      expect(await failureOf(writing)).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
     });
 
     it('logs an error event of a port that stays open and keeps the link', async () => {
