@@ -208,6 +208,21 @@ describe('dongle connection over a serial line', () => {
     expect(service.isUnlocked()).toBe(true);
   });
 
+  it('a dongle slow to answer the retry after a wrong PIN fails the attempt with DC_TIMEOUT, never connected while locked', async () => {
+    alerts.answers.push(async () => {
+      // From the wrong PIN on, every answer takes longer than an "ATO" may (the PIN's own wait is longer).
+      dongle.answerDelayMs = 400;
+      return '0000';
+    }, PIN);
+    await service.startConnection();
+    expect(atLines()).toEqual(['AT/V', 'ATO', 'ATPIN 0000', 'ATO']);
+    expect(failures).toEqual([expect.objectContaining({ code: ErrorCode.DC_TIMEOUT })]);
+    expect(statuses).toEqual([CONNECTING]);
+    expect([service.getCurrentStatus(), service.isUnlocked()]).toEqual([DISCONNECTED, false]);
+    expect(context.get(ConnectedProduct)).toBeUndefined();
+    expect(promptedAttempts()).toEqual([3]);
+  });
+
   it('finds a dongle already in frame mode by its firmware read, without a dialog', async () => {
     dongle.frameMode = true;
     await service.startConnection();
