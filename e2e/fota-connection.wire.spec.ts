@@ -181,6 +181,15 @@ describe('dongle connection over a serial line', () => {
     expect(context.get(ConnectedProduct)).toBeUndefined();
   });
 
+  it('two starts at once share one poll: one dialogue with the dongle, one PIN dialog', async () => {
+    alerts.answers.push(PIN, PIN);
+    await Promise.all([service.startConnection(), service.startConnection()]);
+    expect(atLines()).toEqual(['AT/V', 'ATO', `ATPIN ${PIN}`, 'ATO']);
+    expect(alerts.shown).toHaveLength(1);
+    expect(statuses).toEqual([CONNECTING, CONNECTED]);
+    expect([service.isUnlocked(), service.isConnecting()]).toEqual([true, false]);
+  });
+
   it('three wrong PINs end with a blocked dongle, still linked', async () => {
     alerts.answers.push('0000', '1111', '2222');
     await service.startConnection();
