@@ -392,6 +392,19 @@ describe('FotaProcessService', () => {
       expect(service.isConnecting()).toBe(false);
     });
 
+    it('a watcher that joins on CONNECTING settles with the start, not before', async () => {
+      let joined: Promise<void> | undefined;
+      let joinedDone = false;
+      service.watchStatus().subscribe((status) => {
+        if (status === CONNECTING) joined = service.startConnection(pinSource(PIN)).then(() => void (joinedDone = true));
+      });
+      const started = service.startConnection(pinSource(PIN));
+      await Promise.resolve();
+      expect(joinedDone).toBe(false);
+      await Promise.all([started, joined]);
+      expect([joinedDone, statuses]).toEqual([true, [CONNECTING, CONNECTED]]);
+    });
+
     it('a start while a poll waits for the dongle joins it and starts no other attempt', async () => {
       vi.useFakeTimers();
       let present = false;

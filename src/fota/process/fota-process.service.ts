@@ -202,10 +202,13 @@ export class FotaProcessService implements Configurable {
     if (this.isConnected()) return this.publishConnected();
     const pins = new PinQuestions((attemptsLeft, withdrawn) => this.promptPin(attemptsLeft, withdrawn));
     pins.join(pinCallback, until);
-    const start: RunningStart = { pins, done: Promise.resolve() };
+    // The promise exists before CONNECTING goes out, so that a watcher may join at once.
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const start: RunningStart = { pins, done };
     this.runningStart = start;
-    start.done = this.runStart(start);
-    return start.done;
+    this.runStart(start).then(settle.resolve, settle.reject);
+    return done;
   }
 
   /**
