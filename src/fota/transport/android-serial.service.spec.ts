@@ -6,6 +6,7 @@ import { ErrorCode } from '../../frame/shared/error-code';
 import { bytesToHex } from '../protocol/byte-buffers';
 import { AndroidSerialService } from './android-serial.service';
 import { SerialConfiguration, TransportError } from './serial-transport';
+import { collect } from './testing/collect';
 import { MOBILE_PLUGIN_FAILURES, mobileTransportError } from './transport-errors';
 import { USB_SERIAL_PLUGIN, UsbSerialPlugin, UsbSerialReadStream } from './usb-serial-plugin';
 
@@ -57,16 +58,6 @@ async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<
     },
     (error: TransportError) => error,
   );
-}
-
-function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown; completed: boolean } {
-  const seen: { values: T[]; error?: unknown; completed: boolean } = { values: [], completed: false };
-  stream.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (error) => (seen.error = error),
-    complete: () => (seen.completed = true),
-  });
-  return seen;
 }
 
 async function connected(plugin = new FakeUsbSerial()) {

@@ -16,6 +16,7 @@ import { bytesToHex } from '../protocol/byte-buffers';
 import { DongleRequestCode } from '../protocol/dongle-codes';
 import { DongleData } from '../protocol/dongle-data';
 import { FRAME_IDLE_RESYNC_MS, SerialConfiguration, TransportError } from './serial-transport';
+import { collect } from './testing/collect';
 import { DESKTOP_CONNECTION_FAILURES, desktopTransportError } from './transport-errors';
 import { WindowsSerialService } from './windows-serial.service';
 
@@ -102,16 +103,6 @@ async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<
     },
     (error: TransportError) => error,
   );
-}
-
-function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown; completed: boolean } {
-  const seen: { values: T[]; error?: unknown; completed: boolean } = { values: [], completed: false };
-  stream.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (error) => (seen.error = error),
-    complete: () => (seen.completed = true),
-  });
-  return seen;
 }
 
 async function connected(library = new FakeSerialLibrary(), configuration = DONGLE) {
