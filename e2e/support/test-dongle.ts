@@ -101,6 +101,8 @@ export class TestDongle extends SerialPeer<ReceivedItem> {
   updateRecords: UpdateRecord[] = [];
   /** Pause between the frames of one reply, so that ESC can interrupt it. */
   frameGapMs = 0;
+  /** Pause before each answer, AT line or reply, as a dongle slow to answer takes. */
+  answerDelayMs = 0;
   /** The pairing key last set with "ATFSETKEY ". */
   pairingKey: string | undefined;
 
@@ -160,7 +162,11 @@ export class TestDongle extends SerialPeer<ReceivedItem> {
     if (line === '') return;
     this.received.push({ kind: 'at', line });
     const answer = this.answerCommand(line);
-    this.enqueue(() => this.writeLine(answer)).catch(() => undefined);
+    const delay = this.answerDelayMs;
+    this.enqueue(async () => {
+      if (delay > 0) await pause(delay);
+      await this.writeLine(answer);
+    }).catch(() => undefined);
   }
 
   private answerCommand(line: string): string {
@@ -224,7 +230,9 @@ export class TestDongle extends SerialPeer<ReceivedItem> {
   private reply(code: number, data: Uint8Array): void {
     const frames = [...this.notifications(code), this.answer(code, data)];
     const generation = this.replyGeneration;
+    const delay = this.answerDelayMs;
     const sent = this.enqueue(async () => {
+      if (delay > 0) await pause(delay);
       for (const [index, frame] of frames.entries()) {
         if (generation !== this.replyGeneration || !this.port.isOpen) return;
         if (index > 0 && this.frameGapMs > 0) await pause(this.frameGapMs);
