@@ -12,6 +12,7 @@ import { ConnectSwitchComponent } from './connect-switch.component';
 import { PageStackService, type LeavablePage } from './page-stack.service';
 import { Shell } from './shell';
 import { ShellComponent } from './shell.component';
+import { stubMatchMedia } from './testing/match-media';
 
 @Component({ selector: 'test-home', template: '<p class="page">home page</p>' })
 class HomePage {}
@@ -88,24 +89,6 @@ const ROUTES = [
   ]),
   ...Shell.withShell([{ path: 'connection', component: ConnectionPage }]),
 ];
-
-/** jsdom has no media queries; the split pane asks one for its width. */
-function stubMatchMedia(): void {
-  if (typeof (window as { matchMedia?: unknown }).matchMedia === 'function') return;
-  Object.defineProperty(window, 'matchMedia', {
-    configurable: true,
-    value: (media: string) => ({
-      matches: false,
-      media,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }),
-  });
-}
 
 describe('PageStackService on the shell', () => {
   const log = recordLogs({ silenceConsole: ['error'] });

@@ -32,11 +32,8 @@ export interface ProductVm {
   stats: string;
 }
 
-/**
- * What the session pages show of one session: a snapshot of the stored package, handed from page
- * to page as the navigation parameter `session`.
- */
-export interface SessionVm {
+/** What every session page and card says of a session besides its products. */
+export interface SessionSummary {
   id: string;
   name: string;
   /** Badge letter: first character of the client name, else of the name; absent when both are empty. */
@@ -46,14 +43,21 @@ export interface SessionVm {
   typeCible: string;
   /** The session's file name as its information keeps it. */
   packageName: string;
+  /** Progress text: "" while not started, else a whole percentage and "%". */
+  status: string;
+  completed?: boolean;
+}
+
+/**
+ * What the session pages show of one session: a snapshot of the stored package, handed from page
+ * to page as the navigation parameter `session`.
+ */
+export interface SessionVm extends SessionSummary {
   /** Target version of the session. */
   packageVersion: string;
   /** Kind and microcontroller, such as "Firmware APP". */
   fullType: string;
   products: ProductVm[];
-  /** Progress text: "" while not started, else a whole percentage and "%". */
-  status: string;
-  completed?: boolean;
 }
 
 /** One line of a session's report list. */
@@ -127,8 +131,7 @@ export function mapSessionProductToProductVm(product: SessionProduct): ProductVm
   };
 }
 
-/** A new view model of the stored package; changing it leaves the package alone. */
-export function mapSessionPackageToSessionVm(sessionPackage: SessionPackage): SessionVm {
+export function mapSessionPackageToSummary(sessionPackage: SessionPackage): SessionSummary {
   const info = sessionPackage.sessionInfo;
   return {
     id: info.id,
@@ -138,11 +141,18 @@ export function mapSessionPackageToSessionVm(sessionPackage: SessionPackage): Se
     location: info.location,
     typeCible: sessionPackage.typeCible,
     packageName: info.fileName,
-    packageVersion: info.version,
-    fullType: sessionFullType(sessionPackage),
-    products: sessionPackage.productList.map(mapSessionProductToProductVm),
     status: getProgressText(sessionPackage),
     completed: info.completed,
+  };
+}
+
+/** A new view model of the stored package; changing it leaves the package alone. */
+export function mapSessionPackageToSessionVm(sessionPackage: SessionPackage): SessionVm {
+  return {
+    ...mapSessionPackageToSummary(sessionPackage),
+    packageVersion: sessionPackage.sessionInfo.version,
+    fullType: sessionFullType(sessionPackage),
+    products: sessionPackage.productList.map(mapSessionProductToProductVm),
   };
 }
 

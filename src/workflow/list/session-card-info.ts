@@ -1,21 +1,8 @@
 import type { SessionPackage } from '../../fota/session/session-package';
-import { getProgressText, sessionInitial } from '../kit/session-page-model';
+import { mapSessionPackageToSummary, type SessionSummary } from '../kit/session-page-model';
 
 /** What a session card draws; built once per stored session at each reload of the list. */
-export interface SessionCardInfo {
-  id: string;
-  name: string;
-  /** Badge letter: first character of the client name, else of the name; absent when both are empty. */
-  initial?: string;
-  clientName: string;
-  location: string;
-  typeCible: string;
-  /** The session's file name as its information keeps it. */
-  packageName: string;
-  /** Progress text: "" while no product counts as updated, else a whole percentage and "%". */
-  status: string;
-  completed?: boolean;
-}
+export type SessionCardInfo = SessionSummary;
 
 /** The click a card reports through `actionAsked`. */
 export enum SessionCardAction {
@@ -40,16 +27,5 @@ export function sessionKindOf(typeCible: string): SessionKind {
 }
 
 export function mapSessionPackageToSessionCard(sessionPackage: SessionPackage): SessionCardInfo {
-  const info = sessionPackage.sessionInfo;
-  return {
-    id: info.id,
-    name: info.name,
-    initial: sessionInitial(info),
-    clientName: info.clientName,
-    location: info.location,
-    typeCible: sessionPackage.typeCible,
-    packageName: info.fileName,
-    status: getProgressText(sessionPackage),
-    completed: info.completed,
-  };
+  return mapSessionPackageToSummary(sessionPackage);
 }
