@@ -1,15 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { EMPTY, Observable, Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { BUILD_SETTINGS } from '../../frame/app/settings';
 import { ContextService } from '../../frame/core/context.service';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { DONGLE_TRANSPORT } from '../../fota/dongle/dongle-communication.service';
-import { DongleData, DongleRequestCode, DongleResponseCode, bytesToHex } from '../../fota/protocol';
+import { DongleRequestCode, DongleResponseCode, bytesToHex } from '../../fota/protocol';
 import { RemoteConfigService } from '../../fota/remote-config/remote-config.service';
 import { McuType } from '../../fota/session';
-import type { SerialTransport } from '../../fota/transport/serial-transport';
+import { FakeDongle, answer, frame, macBytes } from '../testing/fake-dongle';
 import { firmwarePackage } from '../testing/firmware-package';
 import { ProtocolPcComponent } from './protocol-pc.component';
 import { ProtocolPcInputData } from './protocol-pc-input-data';
@@ -18,73 +18,6 @@ const encoder = new TextEncoder();
 const LORA = { WUS_FREQ: 9, UFW_FREQ: [6, 1, 9], WUS_SYNCH: 3, UFW_SYNCH: 8 };
 // A PIN of the test's own, made when the tests run.
 const DEBUG_PIN = String(1000 + Math.floor(Math.random() * 9000));
-
-function frame(code: number, data: number[] = []): Uint8Array {
-  return new DongleData(code, data).toFrame();
-}
-
-function answer(request: number, status = 0, more: number[] = []): Uint8Array {
-  return frame(request + 64, [status, ...more]);
-}
-
-function text(line: string): Uint8Array {
-  return encoder.encode(line);
-}
-
-function macBytes(mac: string): number[] {
-  return mac.match(/../g)!.map((pair) => Number.parseInt(pair, 16));
-}
-
-/** The dongle in memory: answers each frame OK unless told otherwise, and records what is written. */
-class FakeDongle implements SerialTransport {
-  connected = false;
-  fotaMode = false;
-  readonly written: Uint8Array[] = [];
-  readonly raw = new Subject<Uint8Array>();
-  reply: (bytes: Uint8Array) => Uint8Array[] = (bytes) => (bytes[0] === 0x02 ? [answer(bytes[1])] : []);
-
-  getDeviceList(): Promise<unknown[]> {
-    return Promise.resolve([]);
-  }
-  async connect(): Promise<void> {
-    this.connected = true;
-  }
-  async disconnect(): Promise<void> {
-    this.connected = false;
-  }
-  isConnected(): boolean {
-    return this.connected;
-  }
-  send(): Promise<void> {
-    return Promise.reject(new Error('not used'));
-  }
-  async sendRawData(bytes: Uint8Array): Promise<void> {
-    this.written.push(bytes.slice());
-    const chunks = this.reply(bytes);
-    queueMicrotask(() => chunks.forEach((chunk) => this.raw.next(chunk)));
-  }
-  receive(): Observable<string> {
-    return EMPTY;
-  }
-  receiveRawData(): Observable<Uint8Array> {
-    return this.raw.asObservable();
-  }
-  getFotaMode(): boolean {
-    return this.fotaMode;
-  }
-  setFotaMode(on: boolean): void {
-    this.fotaMode = on;
-  }
-  setConfiguration(): void {}
-  getType(): string {
-    return 'serial';
-  }
-
-  /** Code and data (LEN bytes) of each written frame, in hexadecimal. */
-  frames(): { code: number; data: string }[] {
-    return this.written.filter((bytes) => bytes[0] === 0x02).map((bytes) => ({ code: bytes[1], data: bytesToHex(bytes.subarray(3, 3 + bytes[2])) }));
-  }
-}
 
 function file(name: string, content: Uint8Array | string): File {
   return new File([typeof content === 'string' ? content : (content as Uint8Array<ArrayBuffer>)], name);
@@ -242,27 +175,21 @@ describe('ProtocolPcComponent', () => {
 
     it('00 answers the dongle\'s PIN question with the debug PIN, then works in frames', async () => {
       dongle.fotaMode = false;
-      let atoCount = 0;
-      dongle.reply = (bytes) => {
-        const line = new TextDecoder().decode(bytes);
-        if (line === 'ATO\r\n') return [text(atoCount++ === 0 ? 'E PINCODE REQUIRED. Use ATPIN command to enter PINCODE\r\n' : 'O\r\n')];
-        return [text('O\r\n')];
-      };
+      dongle.pin = DEBUG_PIN;
       await press('00');
-      expect(dongle.written.map((bytes) => new TextDecoder().decode(bytes))).toEqual(['ATO\r\n', `ATPIN ${DEBUG_PIN}\r\n`, 'ATO\r\n']);
+      expect(dongle.commands()).toEqual(['ATO\r\n', `ATPIN ${DEBUG_PIN}\r\n`, 'ATO\r\n']);
       expect(dongle.fotaMode).toBe(true);
       expect(printed).toEqual(['Dongle ready']);
     });
 
-    it('00 passes a refused PIN on and prints nothing', async () => {
+    it.each<[string, (dongle: FakeDongle) => void, ErrorCode]>([
+      ['a refused PIN', (fake) => (fake.pin = DEBUG_PIN === '0000' ? '1111' : '0000'), ErrorCode.DC_WRONG_PIN],
+      ['a blocked dongle', (fake) => (fake.blocked = true), ErrorCode.DC_DEVICE_BLOCKED],
+    ])('00 passes %s on and prints nothing', async (_, arrange, code) => {
       dongle.fotaMode = false;
-      dongle.reply = (bytes) => {
-        const line = new TextDecoder().decode(bytes);
-        if (line === 'ATO\r\n') return [text('E PINCODE REQUIRED. Use ATPIN command to enter PINCODE\r\n')];
-        return [text('E WRONG PINCODE (2 attempts left)\r\n')];
-      };
+      arrange(dongle);
       await press('00');
-      expect(failures).toEqual([expect.objectContaining({ code: ErrorCode.DC_WRONG_PIN })]);
+      expect(failures).toEqual([expect.objectContaining({ code })]);
       expect(printed).toEqual([]);
     });
 
