@@ -69,8 +69,6 @@ export const ERROR_TOAST_CLASS = 'advanced-error-toast';
   styleUrl: './advanced.component.scss',
 })
 export class AdvancedComponent implements OnInit, AfterViewChecked, OnDestroy {
-  readonly MAX_LINES = MAX_TERMINAL_LINES;
-
   private readonly logger = new Logger('AdvancedComponent');
   private readonly dongle = inject(DongleCommunicationService);
   private readonly traceService = inject(TraceService);
@@ -80,7 +78,7 @@ export class AdvancedComponent implements OnInit, AfterViewChecked, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly terminalElement = viewChild<ElementRef<HTMLElement>>('terminal');
 
-  private readonly terminal = new TerminalBuffer(MAX_TERMINAL_LINES);
+  private readonly terminal: TerminalBuffer;
   /** What the view draws: a copy of the lines, renewed by the view refresh. */
   terminalLinesView: string[] = [];
   /** The tools' result lines; a line pushed while the page does not listen is lost. */
@@ -94,11 +92,20 @@ export class AdvancedComponent implements OnInit, AfterViewChecked, OnDestroy {
   private sources?: Subscription;
   private viewTimer?: ReturnType<typeof setInterval>;
   private readonly checkMarkTimers = new Set<ReturnType<typeof setTimeout>>();
-  private drawnVersion = this.terminal.version;
+  private drawnVersion: number;
   private scrollPending = false;
 
+  // Imported values are read here rather than in field initialisers: the unit-test bundle may not
+  // have them yet while the fields are initialised.
   constructor() {
+    this.terminal = new TerminalBuffer(MAX_TERMINAL_LINES);
+    this.drawnVersion = this.terminal.version;
     addIcons({ checkmark, clipboardOutline, close, lockClosed, lockOpen, refresh });
+  }
+
+  /** The most lines the terminal keeps. */
+  get MAX_LINES(): number {
+    return MAX_TERMINAL_LINES;
   }
 
   get terminalLines(): readonly string[] {

@@ -75,7 +75,11 @@ export class OriginalDebugComponent extends AdvancedTool {
 
   dest: number | string = '0';
   productId = '0';
-  readonly packageFileExtension = packageFileExtension;
+
+  /** The file types the package picker offers. */
+  get packageFileExtension(): string {
+    return packageFileExtension;
+  }
 
   constructor() {
     super();

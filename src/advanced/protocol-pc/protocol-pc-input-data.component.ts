@@ -19,15 +19,17 @@ import type { InputDataChoice, ProtocolPcInputData } from './protocol-pc-input-d
         <ion-item><input #fileInput class="input-data-file" type="file" name="file1" /></ion-item>
         <ion-item><input #fileInput class="input-data-file" type="file" name="file2" /></ion-item>
         <ion-item>
-          <ion-input class="input-data-type-cible" placeholder="typeCible" [value]="typeCible" (ionInput)="typeCible = textOf($event.detail.value)"></ion-input>
+          <ion-input class="input-data-type-cible" label="typeCible" labelPlacement="stacked" placeholder="typeCible" [value]="typeCible" (ionInput)="typeCible = textOf($event.detail.value)"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="input-data-network" placeholder="network" [value]="network" (ionInput)="network = textOf($event.detail.value)"></ion-input>
+          <ion-input class="input-data-network" label="network" labelPlacement="stacked" placeholder="network" [value]="network" (ionInput)="network = textOf($event.detail.value)"></ion-input>
         </ion-item>
         <ion-item>
           <ion-input
             class="input-data-id"
             type="number"
+            label="idMicrocontroler"
+            labelPlacement="stacked"
             placeholder="idMicrocontroler"
             [value]="idMicrocontroler"
             (ionInput)="idMicrocontroler = textOf($event.detail.value)"
@@ -48,7 +50,7 @@ import type { InputDataChoice, ProtocolPcInputData } from './protocol-pc-input-d
     :host {
       display: flex;
       flex-direction: column;
-      height: 460px;
+      height: 500px;
     }
     .input-data-file {
       padding: 8px 0;

@@ -47,7 +47,7 @@ export class ProtocolPcComponent extends AdvancedTool {
   private readonly debugPin = inject(BUILD_SETTINGS).debugPin;
 
   /** Taken from the store when the tool is created; stored again at each confirmed form. */
-  inputData = this.context.get(ProtocolPcInputData) ?? new ProtocolPcInputData();
+  inputData: ProtocolPcInputData;
   inputDataOpen = false;
 
   readonly buttons: readonly ConsoleButton[] = [
@@ -96,6 +96,7 @@ export class ProtocolPcComponent extends AdvancedTool {
 
   constructor() {
     super();
+    this.inputData = this.context.get(ProtocolPcInputData) ?? new ProtocolPcInputData();
     addIcons({ settingsOutline });
   }
 
