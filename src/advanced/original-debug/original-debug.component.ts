@@ -73,6 +73,16 @@ export class OriginalDebugComponent extends AdvancedTool {
   private readonly sessionPlanner = inject(SessionPlannerService);
   private readonly debugPin = inject(BUILD_SETTINGS).debugPin;
 
+  /** Buttons 02 to 08, in the list's order. */
+  readonly exchanges: readonly { no: string; label: string; press: () => Promise<void> }[] = [
+    { no: '02', label: 'Send config Dongle', press: () => this.sendConfig() },
+    { no: '03', label: 'Send Give route', press: () => this.sendGiveRoute() },
+    { no: '04', label: 'Send ERASE_FLASH_BUFFER', press: () => this.sendEraseFlashBuffer() },
+    { no: '05', label: 'Scan Device', press: () => this.launchScan() },
+    { no: '06', label: 'setup frequencies', press: () => this.setupFrequence() },
+    { no: '07', label: 'Read session folder', press: () => this.readSessionFolder() },
+    { no: '08', label: 'Start FOTA Master', press: () => this.startFotaMaster() },
+  ];
   dest: number | string = '0';
   productId = '0';
 
