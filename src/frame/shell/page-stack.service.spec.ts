@@ -90,7 +90,13 @@ const ROUTES = [
   ...Shell.withShell([{ path: 'connection', component: ConnectionPage }]),
 ];
 
-describe('PageStackService on the shell', () => {
+// The stack draws its pages through the toolkit's elements, which upgrade lazily: on a loaded
+// machine that takes longer than the default second of a wait.
+function settled<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10000 });
+}
+
+describe('PageStackService on the shell', { timeout: 30000 }, () => {
   const log = recordLogs({ silenceConsole: ['error'] });
   let router: Router;
   let stack: PageStackService;
@@ -115,7 +121,7 @@ describe('PageStackService on the shell', () => {
     fixture = TestBed.createComponent(ShellComponent);
     fixture.detectChanges();
     element = fixture.nativeElement as HTMLElement;
-    await vi.waitFor(() => expect(shownText()).toBe('list page'));
+    await settled(() => expect(shownText()).toBe('list page'));
   });
 
   afterEach(() => localStorage.clear());
@@ -133,7 +139,7 @@ describe('PageStackService on the shell', () => {
   async function push(session: string): Promise<PushedPage> {
     const before = await nav().getLength();
     await stack.push(PushedPage, { session, mode: 2 });
-    await vi.waitFor(async () => expect(await nav().getLength()).toBe(before + 1));
+    await settled(async () => expect(await nav().getLength()).toBe(before + 1));
     fixture.detectChanges();
     return PushedPage.instances.at(-1)!;
   }
@@ -156,7 +162,7 @@ describe('PageStackService on the shell', () => {
     const page = await push('North');
     expect(page).toBeInstanceOf(PushedPage);
     expect({ session: page.session, mode: page.mode }).toEqual({ session: 'North', mode: 2 });
-    await vi.waitFor(() => expect(shownText()).toBe('pushed North'));
+    await settled(() => expect(shownText()).toBe('pushed North'));
     expect(await stack.pushedCount()).toBe(1);
   });
 
@@ -165,9 +171,9 @@ describe('PageStackService on the shell', () => {
       await push('North');
       const shownBefore = ListPage.shown;
       await clickBack();
-      await vi.waitFor(async () => expect(await nav().getLength()).toBe(1));
+      await settled(async () => expect(await nav().getLength()).toBe(1));
       expect(PushedPage.asked).toEqual(['North']);
-      await vi.waitFor(() => expect(shownText()).toBe('list page'));
+      await settled(() => expect(shownText()).toBe('list page'));
       expect(ListPage.shown).toBe(shownBefore + 1);
     });
 
@@ -189,7 +195,7 @@ describe('PageStackService on the shell', () => {
       await push('Top');
       const shownBefore = below.shown;
       await clickBack();
-      await vi.waitFor(async () => expect(await nav().getLength()).toBe(2));
+      await settled(async () => expect(await nav().getLength()).toBe(2));
       expect(PushedPage.asked).toEqual(['Top']);
       expect(below.shown).toBe(shownBefore + 1);
     });
@@ -202,14 +208,14 @@ describe('PageStackService on the shell', () => {
       await settle();
       expect(PushedPage.asked).toEqual(['North']);
       PushedPage.release!(true);
-      await vi.waitFor(async () => expect(await nav().getLength()).toBe(1));
+      await settled(async () => expect(await nav().getLength()).toBe(1));
     });
 
     it('lets a page go whose check fails, with an error line', async () => {
       PushedPage.answers['North'] = 'throw';
       await push('North');
       await clickBack();
-      await vi.waitFor(async () => expect(await nav().getLength()).toBe(1));
+      await settled(async () => expect(await nav().getLength()).toBe(1));
       expect(log.messages('PageStackService', LogLevel.Error)).toEqual([
         'The page could not say whether it may be left; it is left: Error: broken check',
       ]);
@@ -217,7 +223,7 @@ describe('PageStackService on the shell', () => {
 
     it('pops a page without a leave check at once', async () => {
       await stack.push(PlainPage);
-      await vi.waitFor(async () => expect(await nav().getLength()).toBe(2));
+      await settled(async () => expect(await nav().getLength()).toBe(2));
       expect(await stack.back()).toBe(true);
       expect(await nav().getLength()).toBe(1);
     });
@@ -243,11 +249,11 @@ describe('PageStackService on the shell', () => {
       await push('Top');
       expect(await router.navigateByUrl('/connection')).toBe(true);
       expect(PushedPage.asked).toEqual(['Top', 'Below']);
-      await vi.waitFor(() => {
+      await settled(() => {
         fixture.detectChanges();
         expect(shownText()).toBe('connection page');
       });
-      await vi.waitFor(async () => expect(await nav().getLength()).toBe(1));
+      await settled(async () => expect(await nav().getLength()).toBe(1));
     });
 
     it('stops at the first refusal', async () => {
@@ -261,7 +267,7 @@ describe('PageStackService on the shell', () => {
 
     it('passes at once without pushed pages', async () => {
       expect(await router.navigateByUrl('/home')).toBe(true);
-      await vi.waitFor(() => {
+      await settled(() => {
         fixture.detectChanges();
         expect(shownText()).toBe('home page');
       });
@@ -277,7 +283,7 @@ describe('PageStackService on the shell', () => {
       expect(PushedPage.asked).toEqual(['North']);
       expect(router.url).toBe('/update/perform');
       const toggle = pushed.querySelector('ion-toggle') as HTMLIonToggleElement;
-      await vi.waitFor(() => {
+      await settled(() => {
         fixture.detectChanges();
         expect(toggle.disabled).toBe(false);
       });
