@@ -36,15 +36,17 @@ describe('ChangeViewService', () => {
     [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((button) => button.textContent?.trim() === label)!.click();
   }
 
-  /** How a pending answer settled: 'left', 'stayed' with its reason, or 'pending'. */
+  /** How an answer settles: 'left' or 'stayed', with its value or reason. */
+  function settled(answer: Promise<void>): Promise<string> {
+    return answer.then(
+      (value) => `left ${String(value)}`,
+      (reason: unknown) => `stayed ${String(reason)}`,
+    );
+  }
+
+  /** 'pending' while the answer has not settled a moment later, else how it settled. */
   function outcome(answer: Promise<void>): Promise<string> {
-    return Promise.race([
-      answer.then(
-        (value) => `left ${String(value)}`,
-        (reason: unknown) => `stayed ${String(reason)}`,
-      ),
-      new Promise<string>((resolve) => setTimeout(() => resolve('pending'), 50)),
-    ]);
+    return Promise.race([settled(answer), new Promise<string>((resolve) => setTimeout(() => resolve('pending'), 50))]);
   }
 
   it.each([
@@ -89,7 +91,7 @@ describe('ChangeViewService', () => {
     const [alert] = await shownAlerts();
     expect(await outcome(answer)).toBe('pending');
     press(alert, 'OK');
-    expect(await outcome(answer)).toBe('left undefined');
+    expect(await settled(answer)).toBe('left undefined');
   });
 
   it.each([
@@ -99,7 +101,7 @@ describe('ChangeViewService', () => {
     const answer = service.showLeaveConfirmation(ChangeViewService.Type.CREATION_INCOMPLETE);
     const [alert] = await shownAlerts();
     close(alert);
-    expect(await outcome(answer)).toBe('stayed undefined');
+    expect(await settled(answer)).toBe('stayed undefined');
   });
 
   it('answers two questions asked at once each on its own', async () => {
@@ -107,9 +109,9 @@ describe('ChangeViewService', () => {
     const second = service.showConfirmationAlert('Session creation incomplete', 'Leave without saving the session?');
     const [firstAlert, secondAlert] = await shownAlerts(2);
     press(secondAlert, 'Cancel');
-    expect(await outcome(second)).toBe('stayed undefined');
+    expect(await settled(second)).toBe('stayed undefined');
     expect(await outcome(first)).toBe('pending');
     press(firstAlert, 'OK');
-    expect(await outcome(first)).toBe('left undefined');
+    expect(await settled(first)).toBe('left undefined');
   });
 });
