@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 247],
-    ['fr-FR', FR_FR, 250],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 233],
+    ['en-US', EN_US, 263],
+    ['fr-FR', FR_FR, 266],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 249],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -113,8 +113,8 @@ describe('translation tables', () => {
 
     it.each([
       [' (until update end or cancellation)', '[0]'],
-      ['Hello world !', '[69]'],
-      ['{{processing}}...', '[230]'],
+      ['Hello world !', '[78]'],
+      ['{{processing}}...', '[246]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });
