@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { I18nService } from '../../frame/core/i18n.service';
@@ -11,12 +11,13 @@ type Menu = typeof ParameterActionsComponent | typeof OtherActionsComponent;
 describe('action popovers', () => {
   function open(menu: Menu, params: Record<string, unknown>) {
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), provideTranslateService(), { provide: NavParams, useValue: new NavParams(params) }],
+      providers: [provideIonicAngular({ animated: false }), provideTranslateService()],
     });
     TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
     const fixture = TestBed.createComponent<ParameterActionsComponent | OtherActionsComponent>(menu);
     const dismiss = vi.fn(async (_result?: unknown) => true);
     fixture.componentInstance.popover = { dismiss } as unknown as HTMLIonPopoverElement;
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     const items = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')] as HTMLIonItemElement[];
     return { fixture, dismiss, items };

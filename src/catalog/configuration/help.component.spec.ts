@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { I18nService } from '../../frame/core/i18n.service';
@@ -15,10 +15,8 @@ function fixtureParameter(id: string): ParameterDescription {
 }
 
 describe('HelpComponent', () => {
-  function setUp(providers: unknown[] = []): void {
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), provideTranslateService(), ...(providers as [])],
-    });
+  function setUp(): void {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false }), provideTranslateService()] });
     TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
   }
 
@@ -81,13 +79,6 @@ describe('HelpComponent', () => {
     const stacked = create(fixtureParameter('txPower'));
     expect(stacked.componentInstance.col12).toBe('');
     expect([...(stacked.nativeElement as HTMLElement).querySelectorAll('ion-col')].map((col) => (col as HTMLIonColElement).size)).toEqual(['12', '12']);
-  });
-
-  it('takes its parameter from the navigation parameters in a popover', () => {
-    setUp([{ provide: NavParams, useValue: new NavParams({ parameter: fixtureParameter('dataRate') }) }]);
-    const fixture = create();
-    expect(text(fixture, '.help-name')).toBe('Data rate');
-    expect(text(fixture, '.help-register ion-note')).toBe('768<7:4>');
   });
 
   it('follows a change of the bound parameter', () => {

@@ -1,5 +1,5 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonCol, IonGrid, IonIcon, IonItem, IonLabel, IonList, IonNote, IonRow, NavParams } from '@ionic/angular';
+import { Component, Input } from '@angular/core';
+import { IonCol, IonGrid, IonIcon, IonItem, IonLabel, IonList, IonNote, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
@@ -76,21 +76,17 @@ import { defaultValueText, hasRange, rangeText, registerText } from './parameter
     }
   `,
 })
-export class HelpComponent implements OnInit {
-  private readonly params = inject(NavParams, { optional: true });
-
-  /** A partial record will do: the placeholder shown before any help request has a name and a description only. */
+export class HelpComponent {
+  /**
+   * Set by the host, or by the popover that shows the card, as its navigation parameter. A partial
+   * record will do: the placeholder shown before any help request has a name and a description only.
+   */
   @Input() parameter?: Partial<ParameterDescription> & Pick<ParameterDescription, 'name'>;
   /** The two columns side by side; otherwise one under the other at full width. */
   @Input() twoCols = false;
 
   constructor() {
     addIcons({ helpCircle });
-  }
-
-  /** In a popover the parameter comes as a navigation parameter. */
-  ngOnInit(): void {
-    if (!this.parameter) this.parameter = this.params?.get('parameter') ?? undefined;
   }
 
   /** The full-width column marker: set (empty) unless the columns go side by side. */

@@ -1,5 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, NavParams } from '@ionic/angular';
+import { Component, Input } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { download, folderOpen, returnDownBack } from 'ionicons/icons';
@@ -26,20 +26,14 @@ import type { PopoverAction } from './popover-action';
     </ion-list>
   `,
 })
-export class OtherActionsComponent implements OnInit {
-  private readonly navParams = inject(NavParams, { optional: true });
-
+export class OtherActionsComponent {
   /** Set by the popover that shows the menu. */
   popover?: HTMLIonPopoverElement;
-  /** The page's form is invalid: nothing to export. */
-  formInvalid = false;
+  /** Navigation parameter of the popover. The page's form is invalid: nothing to export. */
+  @Input() formInvalid = false;
 
   constructor() {
     addIcons({ download, folderOpen, returnDownBack });
-  }
-
-  ngOnInit(): void {
-    this.formInvalid = this.navParams?.get('formInvalid') === true;
   }
 
   onClick(action: string): void {

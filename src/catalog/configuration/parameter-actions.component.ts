@@ -1,5 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, NavParams } from '@ionic/angular';
+import { Component, Input } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, helpCircle, returnDownBack } from 'ionicons/icons';
@@ -31,20 +31,14 @@ import type { PopoverAction } from './popover-action';
     }
   `,
 })
-export class ParameterActionsComponent implements OnInit {
-  private readonly navParams = inject(NavParams, { optional: true });
-
+export class ParameterActionsComponent {
   /** Set by the popover that shows the menu. */
   popover?: HTMLIonPopoverElement;
-  /** The parameter has no value: nothing to clear. */
-  parameterEmpty = false;
+  /** Navigation parameter of the popover. The parameter has no value: nothing to clear. */
+  @Input() parameterEmpty = false;
 
   constructor() {
     addIcons({ close, helpCircle, returnDownBack });
-  }
-
-  ngOnInit(): void {
-    this.parameterEmpty = this.navParams?.get('parameterEmpty') === true;
   }
 
   onClick(action: string): void {
