@@ -422,6 +422,15 @@ describe('DeviceParametersComponent', () => {
   });
 
   describe('lost device', () => {
+    it('keeps the menu entry closed after an operation during which the dongle went away', async () => {
+      await open('/parameters/applicative');
+      context.remove(ConnectedProduct);
+      context.setAccess('/parameters', false);
+      await answerRead({ failure: new AppError(ErrorCode.TR_NOT_CONNECTED, 'Not connected') });
+      expect(page.processing).toBeNull();
+      expect(context.getAccess('/parameters')).toBe(false);
+    });
+
     it('opens one alert per status that is not CONNECTED, once a tab is shown', async () => {
       await router.navigateByUrl('/parameters/applicative');
       fixture = TestBed.createComponent(DeviceParametersComponent);

@@ -24,6 +24,7 @@ import { checkmarkCircle, checkmarkDone, close, closeCircle, help, sync, warning
 import { Observable, Subject, filter, map, mergeMap, timer, type Subscription } from 'rxjs';
 import { ContextService } from '../../frame/core/context.service';
 import { Logger } from '../../frame/core/logger';
+import { ConnectedProduct } from '../../frame/shared/connected-product';
 import { ConnectionStatus } from '../../frame/shared/connection-status';
 import { ErrorCode } from '../../frame/shared/error-code';
 import type { ParameterModel } from '../../frame/shared/errors';
@@ -561,7 +562,8 @@ export class DeviceParametersComponent implements OnInit {
     this.formGroup.markAsUntouched();
     this.formGroup.updateValueAndValidity();
     this.processing = null;
-    this.context.setAccess(PARAMETERS_PATH, true);
+    // An operation that lost the dongle (the engine closed the entry then) does not open it again.
+    if (this.context.get(ConnectedProduct)) this.context.setAccess(PARAMETERS_PATH, true);
     setTimeout(() => {
       if (this.processing === null) this.formShown = true;
     }, 0);

@@ -60,6 +60,9 @@ import { defaultValueText, hasRange, rangeText, registerText } from './parameter
   styles: `
     :host {
       display: block;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      border-top: 1px solid var(--ion-color-light-shade, #d7d8da);
     }
     .help-header {
       display: flex;
