@@ -17,7 +17,7 @@ import { ErrorCode } from '../../frame/shared/error-code';
 import { NetworkType } from '../../frame/shared/network-type';
 import { AppError, ParameterError, ParameterValueError, type ParameterModel } from '../../frame/shared/errors';
 import type { ParameterDescription, ProductDescription } from '../product-description';
-import { appProduct } from '../testing/catalog-fixtures';
+import { appProduct, dongleProduct } from '../testing/catalog-fixtures';
 import { MemoryFileStorage } from '../testing/memory-file-storage';
 import { Configurable } from './configurable';
 import { DeviceParametersComponent, SUCCESS_DISPLAY_MS, WATCHDOG_MS } from './device-parameters.component';
@@ -359,6 +359,20 @@ describe('DeviceParametersComponent', () => {
       expect(page.status).toBe('success');
       expect(page.formGroup.dirty).toBe(false);
       expect(context.getAccess('/parameters')).toBe(true);
+    });
+
+    it('writes the dongle pairing key without writing it into the log', async () => {
+      const key = 'A1B2C3D4E5F60718293A4B5C6D7E8F90';
+      await open('/parameters/applicative', dongleProduct());
+      await answerRead({ key: '0'.repeat(32) });
+      await type('key', key);
+      void page.send(false);
+      expect(configurable.writes.map((write) => [write.parameters, write.model['key']])).toEqual([[['key'], key]]);
+      configurable.writes[0].answer.resolve({});
+      await settle();
+      const dump = logs.from('DeviceParametersComponent', LogLevel.Debug).find((call) => call.args[0] === 'Dynamic form model:');
+      expect(dump?.args[1]).toEqual({ key: '########' });
+      expect(logs.calls.filter((call) => JSON.stringify(call.args).includes(key))).toEqual([]);
     });
 
     it.each([
