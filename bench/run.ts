@@ -1,7 +1,9 @@
-// Benchmarks of the file formats, the catalog checks, the dongle link and the TLV codec: `npm run bench`.
+// Benchmarks of the file formats, the catalog checks, the dongle link, the TLV codec and the session
+// pages' model: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
+import { benchSessionPage } from './session-page.bench';
 import { benchSessions } from './session.bench';
 import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
@@ -51,6 +53,7 @@ function printGrowth(): void {
 
 async function main(): Promise<void> {
   await benchSessions(report);
+  benchSessionPage(report);
   await benchCatalog(report);
   await benchProtocol(report);
   await benchUpload(report);

@@ -5,6 +5,9 @@ import { useBuiltApp } from './support/built-app';
 // What the simulated dongle answers to "AT/V".
 const SIMULATED_VERSION = 'fota-transmitter-dev';
 const SIMULATED_NAME = 'Simulated Meter';
+// "AT/V" and "ATO" with their CR LF, as the simulated dongle logs what it receives.
+const AT_VERSION_HEX = '41542f560d0a';
+const ATO_HEX = '41544f0d0a';
 const CATALOG_SERVER = '**/confmanager/**';
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -176,6 +179,34 @@ describe('connection page on the simulated dongle', () => {
     await settled(page, 'Unknown device');
     expect(await connectionPage(page).locator('.connection-lost').count()).toBe(0);
     await switchShows(page, true);
+    await page.close();
+  });
+
+  it('opened again while its connection is still being made, shows it as connecting and makes no second one', async () => {
+    const lines: string[] = [];
+    const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
+    page.on('console', (message) => lines.push(message.text()));
+    await page.route(CATALOG_SERVER, (route) => answerCatalog(route, 'unreachable'));
+    await page.addInitScript(() => localStorage.setItem('language', 'en-US'));
+    // Without page transitions, so that leaving and coming back fits in the dongle's unlock pause.
+    await page.goto(app.url + '?ionic:animated=false#/connection');
+    const sent = (hex: string) => lines.filter((line) => line.includes(`[FotaSimulatorService] Data sent: ${hex}`));
+    // "ATO" went out: the dongle is unlocked and the engine pauses a second before it is connected.
+    await vi.waitFor(() => expect(sent(ATO_HEX)).toHaveLength(1));
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.locator('app-shell ion-nav > app-home.ion-page:not(.ion-page-hidden)').waitFor();
+    await page.evaluate(() => (location.hash = '#/connection?action=connect'));
+    await connectionPage(page).waitFor();
+    await connectionPage(page).locator('app-loader', { hasText: 'Processing...' }).waitFor();
+    await settled(page, 'Unknown device');
+
+    // The new page came while the first start ran, and joined it: one "AT/V", one stored product.
+    const initialized = lines.flatMap((line, index) => (line.includes("Page 'Connection' initialized") ? [index] : []));
+    const stored = lines.flatMap((line, index) => (line.includes(`Product ${SIMULATED_VERSION} not in catalog`) ? [index] : []));
+    expect(initialized).toHaveLength(2);
+    expect(stored).toHaveLength(1);
+    expect(initialized[1]).toBeLessThan(stored[0]);
+    expect(sent(AT_VERSION_HEX)).toHaveLength(1);
     await page.close();
   });
 

@@ -246,6 +246,20 @@ describe('dongle over a serial line', () => {
     });
   });
 
+  describe('end of the link', () => {
+    it('a disconnect ends the exchange waiting for its answer with TR_NOT_CONNECTED and completes the traffic stream', async () => {
+      await unlock();
+      dongle.answerDelayMs = 1000;
+      let traffic = 'open';
+      service.receiveRaw(true).subscribe({ error: () => (traffic = 'failed'), complete: () => (traffic = 'completed') });
+      const pending = rejection(service.sendWakeUpDevices());
+      await dongle.waitForReceived((item) => item.kind === 'frame' && item.code === DongleRequestCode.WAKE_UP_DEVICES);
+      await service.disconnect();
+      expect(await pending).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+      expect(traffic).toBe('completed');
+    });
+  });
+
   describe('secrets', () => {
     it('logs the PIN, the pairing key, the AES key and configuration blocks only in lines the traces mask', async () => {
       const configuration = Uint8Array.from([0xc0, 0xff, 0xee, 0x42, 0x17]);

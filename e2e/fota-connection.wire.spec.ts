@@ -181,6 +181,15 @@ describe('dongle connection over a serial line', () => {
     expect(context.get(ConnectedProduct)).toBeUndefined();
   });
 
+  it('two starts at once share one poll: one dialogue with the dongle, one PIN dialog', async () => {
+    alerts.answers.push(PIN, PIN);
+    await Promise.all([service.startConnection(), service.startConnection()]);
+    expect(atLines()).toEqual(['AT/V', 'ATO', `ATPIN ${PIN}`, 'ATO']);
+    expect(alerts.shown).toHaveLength(1);
+    expect(statuses).toEqual([CONNECTING, CONNECTED]);
+    expect([service.isUnlocked(), service.isConnecting()]).toEqual([true, false]);
+  });
+
   it('three wrong PINs end with a blocked dongle, still linked', async () => {
     alerts.answers.push('0000', '1111', '2222');
     await service.startConnection();
@@ -206,6 +215,21 @@ describe('dongle connection over a serial line', () => {
     expect(promptedAttempts()).toEqual([3, 3]);
     expect(atLines()).toEqual(['AT/V', 'ATO', 'ATO', `ATPIN ${PIN}`, 'ATO']);
     expect(service.isUnlocked()).toBe(true);
+  });
+
+  it('a dongle slow to answer the retry after a wrong PIN fails the attempt with DC_TIMEOUT, never connected while locked', async () => {
+    alerts.answers.push(async () => {
+      // From the wrong PIN on, every answer takes longer than an "ATO" may (the PIN's own wait is longer).
+      dongle.answerDelayMs = 400;
+      return '0000';
+    }, PIN);
+    await service.startConnection();
+    expect(atLines()).toEqual(['AT/V', 'ATO', 'ATPIN 0000', 'ATO']);
+    expect(failures).toEqual([expect.objectContaining({ code: ErrorCode.DC_TIMEOUT })]);
+    expect(statuses).toEqual([CONNECTING]);
+    expect([service.getCurrentStatus(), service.isUnlocked()]).toEqual([DISCONNECTED, false]);
+    expect(context.get(ConnectedProduct)).toBeUndefined();
+    expect(promptedAttempts()).toEqual([3]);
   });
 
   it('finds a dongle already in frame mode by its firmware read, without a dialog', async () => {

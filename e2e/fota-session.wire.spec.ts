@@ -2,6 +2,7 @@
 // desktop transport and the desktop serial facility, over a socat pseudo-terminal pair, against the
 // test dongle.
 import '@angular/compiler';
+import { existsSync } from 'node:fs';
 import { Injector } from '@angular/core';
 import { firstValueFrom, toArray, type Subscription } from 'rxjs';
 
@@ -10,6 +11,7 @@ import { ContextService } from '../src/frame/core/context.service';
 import { Logger, type LogOutput } from '../src/frame/core/logger';
 import { messageOf } from '../src/frame/core/trace.service';
 import { AppConfig } from '../src/frame/shared/app-config';
+import { ErrorCode } from '../src/frame/shared/error-code';
 import { DONGLE_TRANSPORT, DongleCommunicationService } from '../src/fota/dongle/dongle-communication.service';
 import { FotaSessionSteps } from '../src/fota/process/fota-session-steps';
 import {
@@ -172,7 +174,7 @@ beforeEach(async () => {
   Logger.outputs.push(captureLogs);
   for (const method of ['debug', 'info', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
   pty = await startPtyPair();
-  dongle = await TestDongle.open(pty.b);
+  dongle = await TestDongle.open(pty.b, { cutLine: () => pty.stop() });
   const injector = createInjector(pty.a);
   service = injector.get(DongleCommunicationService);
   steps = injector.get(FotaSessionSteps);
@@ -265,6 +267,54 @@ describe('a firmware session over a serial line', () => {
       [Code.CANCEL_ALL_DEVICES, ''],
     ]);
     expectOneExchangeAtATime();
+  });
+
+  describe('a link that ends during the update', () => {
+    const [first, second] = PRODUCTS.map(([id]) => macOf(id));
+
+    it.each<[string, () => void, () => Promise<unknown>]>([
+      [
+        'the dongle goes away (seen at the next write, the interrupt)',
+        // The selection goes out whole; the line goes away in the middle of the update-status frame.
+        () => dongle.queueFault({}, { hangUpAfter: 6 }),
+        async () => {
+          await vi.waitFor(() => expect(existsSync(pty.b)).toBe(false));
+          // A pseudo-terminal that hung up is only noticed by a write (here the run page's interrupt,
+          // which fails with the system's I/O error); a USB port that goes away fails its reads.
+          await expect(steps.interruptCommand()).rejects.toBeDefined();
+        },
+      ],
+      ['the user disconnects', () => undefined, () => service.disconnect()],
+    ])('%s: the update fails with TR_NOT_CONNECTED, the records received before stay delivered', async (_name, arrange, end) => {
+      const session = sessionOf(firmwarePackage().bytes);
+      dongle.selectionRecords = [
+        { mac: first, status: 0 },
+        { mac: second, status: 0 },
+      ];
+      dongle.updateRecords = [{ mac: first, status: 0, version: [1, 2, 3], stats: new Uint8Array(24) }];
+      dongle.frameGapMs = 300;
+      arrange();
+      const update = steps.startUpdate(session);
+      const seen: string[] = [];
+      const ended = new Promise<unknown>((resolve) =>
+        update.subscribe({
+          next: (item) => seen.push(typeof item === 'boolean' ? String(item) : item.mac),
+          error: resolve,
+          complete: () => resolve('completed'),
+        }),
+      );
+      await vi.waitFor(() => expect(seen).toEqual([first, second]));
+      await end();
+      expect(await ended).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+      expect(seen).toEqual([first, second]);
+      expect(service.isConnected()).toBe(false);
+      // A page that subscribes late still gets them, then the failure.
+      const replayed: string[] = [];
+      const failure = await new Promise((resolve) =>
+        update.subscribe({ next: (item) => replayed.push(typeof item === 'boolean' ? String(item) : item.mac), error: resolve }),
+      );
+      expect([replayed, failure]).toEqual([[first, second], expect.objectContaining({ code: ErrorCode.TR_NOT_CONNECTED })]);
+    });
   });
 
   it('tells the dongle\'s refusals apart from failures', async () => {

@@ -2,7 +2,7 @@
 // pair, with the test dongle on the far end.
 import { firstValueFrom, Observable, filter, map, takeWhile, timeout, toArray } from 'rxjs';
 
-import { LogLevel } from '../src/frame/core/logger';
+import { Logger, LogLevel } from '../src/frame/core/logger';
 import { recordLogs } from '../src/frame/core/testing/log-recorder';
 import { createDesktopSerial, nodeSerialLibrary } from '../src/frame/desktop/desktop-serial.node';
 import { ErrorCode } from '../src/frame/shared/error-code';
@@ -66,11 +66,21 @@ async function takeUntilAnswer(stream: Observable<Uint8Array>, answerCode: numbe
 
 const codes = (frames: Uint8Array[]) => frames.map((frame) => frame[1]);
 
+/** "completed", or the code of the failure that ended the stream. */
+function howItEnds(stream: Observable<unknown>): Promise<string> {
+  return new Promise((resolve) =>
+    stream.subscribe({
+      error: (error: { code?: number }) => resolve(`failed with ${ErrorCode[error.code ?? -1] ?? String(error)}`),
+      complete: () => resolve('completed'),
+    }),
+  );
+}
+
 describe('WindowsSerialService on a serial line with the test dongle', () => {
   let pair: PtyPair;
   let dongle: TestDongle;
   let transport: WindowsSerialService;
-  recordLogs({ level: process.env['WIRE_DEBUG'] ? LogLevel.Debug : LogLevel.Warning, silenceConsole: ['warn'] });
+  const log = recordLogs({ level: process.env['WIRE_DEBUG'] ? LogLevel.Debug : LogLevel.Warning, silenceConsole: ['warn'] });
 
   beforeEach(async () => {
     pair = await startPtyPair();
@@ -194,6 +204,7 @@ describe('WindowsSerialService on a serial line with the test dongle', () => {
   it('fails the pending receive with TR_NOT_CONNECTED when the dongle goes away mid-answer, then refuses writes', async () => {
     frameMode();
     dongle.queueFault({ hangUpAfter: 4 });
+    const end = howItEnds(transport.receiveRawData());
     const reply = frameExchange(transport, new DongleData(DongleRequestCode.ERASE_DEVICE_LIST));
     reply.catch(() => undefined);
     await dongle.waitForReceived((item) => item.kind === 'frame');
@@ -202,12 +213,31 @@ describe('WindowsSerialService on a serial line with the test dongle', () => {
     // without a word; its next write fails and tells it. (A USB port that goes away fails its reads.)
     await transport.sendRawData(Uint8Array.of(ESC_CHAR)).catch(() => undefined);
     await expect(reply).rejects.toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    expect(await end).toBe('failed with TR_NOT_CONNECTED');
     expect(transport.isConnected()).toBe(false);
     await expect(transport.sendRawData(new DongleData(DongleRequestCode.PING).toFrame())).rejects.toMatchObject({
       code: ErrorCode.TR_NOT_CONNECTED,
       message: 'Not connected',
     });
     await expect(firstValueFrom(transport.receiveRawData())).rejects.toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+  });
+
+  it('completes the receive streams at a disconnect, logging their end, while an answer is still awaited', async () => {
+    Logger.level = LogLevel.Debug;
+    for (const method of ['debug', 'info'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+    frameMode();
+    dongle.answerDelayMs = 1000;
+    const ends = [transport.receiveRawData(), transport.receive('\n')].map((stream) => howItEnds(stream));
+    await transport.sendRawData(new DongleData(DongleRequestCode.PING).toFrame());
+    await dongle.waitForReceived((item) => item.kind === 'frame');
+    await transport.disconnect();
+    expect(await Promise.all(ends)).toEqual(['completed', 'completed']);
+    expect(log.messages('WindowsSerialService', LogLevel.Debug).filter((line) => line.startsWith('Parser stream'))).toEqual([
+      'Parser stream: end',
+      'Parser stream: closed',
+      'Parser stream: end',
+      'Parser stream: closed',
+    ]);
   });
 
   describe('whatever the chunking of the line', () => {

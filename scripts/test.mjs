@@ -2,7 +2,14 @@
 // Runs every test of the project: unit and component tests (ng test), Node-side tests, and the
 // browser tests against the production build. Every runner runs even when an earlier one fails;
 // the closing line sums the runners' reports as "N passed, N failed".
+//
+// The application is built for its browser tests with access-level digests and a debug PIN of
+// this run's own: fresh passwords and PIN are drawn, the build gets their digests and the PIN
+// through the settings' environment variables, and the tests get the passwords and the PIN
+// through TAVO_TEST_DEV_PASSWORD, TAVO_TEST_SUPPORT_PASSWORD and TAVO_DEBUG_PIN. Once the tests
+// have run, the build settings are written again from the caller's own settings.
 import { spawnSync } from 'node:child_process';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,9 +17,28 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
 
-function run(label, command, args) {
+function sha256(text) {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Passwords and PIN of this test run, and the build settings made from them. */
+function testSettings() {
+  const devPassword = `dev-${randomBytes(12).toString('base64url')}`;
+  const supportPassword = `support-${randomBytes(12).toString('base64url')}`;
+  return {
+    TAVO_TEST_DEV_PASSWORD: devPassword,
+    TAVO_TEST_SUPPORT_PASSWORD: supportPassword,
+    TAVO_DEV_PASSWORD_DIGEST: sha256(devPassword),
+    TAVO_SUPPORT_PASSWORD_DIGEST: sha256(supportPassword),
+    TAVO_DEBUG_PIN: String(randomInt(0, 10000)).padStart(4, '0'),
+  };
+}
+
+const testEnv = { ...process.env, ...testSettings(), FORCE_COLOR: '0' };
+
+function run(label, command, args, env = testEnv) {
   console.log(`\n=== ${label}: ${[command, ...args].join(' ')}`);
-  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   return outcome.status === 0;
 }
 
@@ -69,6 +95,9 @@ for (const runner of runners) {
     if (!report || report.total === 0) console.log(`--- ${runner.label}: did not run its tests`);
   }
 }
+
+// The generated settings hold the test values now: back to the caller's own.
+run('settings', 'node', ['scripts/settings.mjs'], { ...process.env, FORCE_COLOR: '0' });
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(allGreen && failed === 0 ? 0 : 1);

@@ -4,12 +4,15 @@
  *
  * As a program: `npx tsx e2e/support/test-dongle.ts <port path> [PIN]` answers until stopped.
  */
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 
 import { DongleRequestCode, DongleResponseCode } from '../../src/fota/protocol/dongle-codes';
 import { DongleData } from '../../src/fota/protocol/dongle-data';
 import { frameLength, hasValidCrc } from '../../src/fota/protocol/frame-format';
 import { ESC_CHAR, MAX_FRAME_DATA_LENGTH, START_FRAME_DELIMITER } from '../../src/fota/protocol/protocol-constants';
+import { openPeerPort, pause, SerialPeer, type SerialPeerOptions } from './serial-peer';
+
+export type { Chunking } from './serial-peer';
 
 export const PIN_REQUIRED_LINE = 'E PINCODE REQUIRED. Use ATPIN command to enter PINCODE';
 export const DEVICE_BLOCKED_LINE = 'E DEVICE BLOCKED (too many PINCODE attempts)';
@@ -51,9 +54,6 @@ export type ReceivedItem =
   | { kind: 'frame'; code: number; data: Uint8Array; bytes: Uint8Array; crcValid: boolean }
   | { kind: 'esc' };
 
-/** How the dongle's bytes go on the line. */
-export type Chunking = 'whole' | 'bytes' | 'random';
-
 /** A fault applied to the next frame the dongle sends (answer or notification). */
 export interface FrameFault {
   /** Bytes sent just before the frame. */
@@ -81,26 +81,9 @@ function recordFrames(code: number, size: number, records: number[][]): Uint8Arr
   return frames;
 }
 
-/** A small seeded generator, so that a failing random chunking can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x100000000;
-  };
-}
+export type TestDongleOptions = SerialPeerOptions;
 
-const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
-
-export interface TestDongleOptions {
-  /**
-   * Takes the line away, as unplugging does (on a pseudo-terminal pair: ends the pair). Closing
-   * the dongle's own end alone is not seen on the other end of such a pair.
-   */
-  cutLine?: () => Promise<void>;
-}
-
-export class TestDongle {
+export class TestDongle extends SerialPeer<ReceivedItem> {
   /** Answer to "AT/V". */
   version = 'fota-transmitter-1.4.0';
   /** Answer to the read-firmware `MISC_COMMAND`; `firmwareOutdated` answers KO instead. */
@@ -116,12 +99,12 @@ export class TestDongle {
   pingRecords: RssiRecord[] = [];
   selectionRecords: SelectionRecord[] = [];
   updateRecords: UpdateRecord[] = [];
-  chunking: Chunking = 'whole';
   /** Pause between the frames of one reply, so that ESC can interrupt it. */
   frameGapMs = 0;
+  /** Pause before each answer, AT line or reply, as a dongle slow to answer takes. */
+  answerDelayMs = 0;
   /** The pairing key last set with "ATFSETKEY ". */
   pairingKey: string | undefined;
-  readonly received: ReceivedItem[] = [];
 
   private wrongPins = 0;
   private pinEntered = false;
@@ -129,29 +112,16 @@ export class TestDongle {
   private readonly faults: FrameFault[] = [];
   private line: number[] = [];
   private frame: number[] = [];
-  private sending: Promise<void> = Promise.resolve();
   /** Bumped by ESC: a reply still being sent stops. */
   private replyGeneration = 0;
-  private random = seededRandom(1);
 
-  private constructor(
-    private readonly port: SerialPort,
-    private readonly options: TestDongleOptions,
-  ) {
-    port.on('data', (chunk: Buffer) => this.onBytes(chunk));
+  private constructor(port: SerialPort, options: TestDongleOptions) {
+    super(port, options);
   }
 
   /** Opens the port at 115200 8N1 and starts answering. */
   static async open(path: string, options: TestDongleOptions = {}): Promise<TestDongle> {
-    const port = new SerialPort({ path, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', autoOpen: false });
-    await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
-    return new TestDongle(port, options);
-  }
-
-  /** The dongle is unplugged: its port closes and the line goes away. */
-  async hangUp(): Promise<void> {
-    await this.close();
-    await this.options.cutLine?.();
+    return new TestDongle(await openPeerPort(path), options);
   }
 
   get isBlocked(): boolean {
@@ -163,43 +133,17 @@ export class TestDongle {
     this.faults.push(...faults);
   }
 
-  /** Seeds the random chunking. */
-  seed(value: number): void {
-    this.random = seededRandom(value);
-  }
-
-  /** Bytes sent as they are, outside any reply. */
-  sendRaw(bytes: Uint8Array): Promise<void> {
-    return this.enqueue(() => this.write(bytes));
-  }
-
-  /** Waits until an item received matches; fails after the time-out. */
-  async waitForReceived(match: (item: ReceivedItem) => boolean, timeoutMs = 2000): Promise<ReceivedItem> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.received.find(match);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error('The dongle did not receive what was awaited');
-      await pause(5);
-    }
-  }
-
   /** The frames received, request codes only. */
   receivedCodes(): number[] {
     return this.received.flatMap((item) => (item.kind === 'frame' ? [item.code] : []));
   }
 
-  get isOpen(): boolean {
-    return this.port.isOpen;
-  }
-
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     this.replyGeneration++;
-    if (!this.port.isOpen) return;
-    await new Promise<void>((resolve) => this.port.close(() => resolve()));
+    await super.close();
   }
 
-  private onBytes(chunk: Buffer): void {
+  protected onBytes(chunk: Buffer): void {
     for (const byte of chunk) {
       if (this.frameMode) this.onFrameByte(byte);
       else this.onLineByte(byte);
@@ -218,7 +162,11 @@ export class TestDongle {
     if (line === '') return;
     this.received.push({ kind: 'at', line });
     const answer = this.answerCommand(line);
-    this.enqueue(() => this.writeLine(answer)).catch(() => undefined);
+    const delay = this.answerDelayMs;
+    this.enqueue(async () => {
+      if (delay > 0) await pause(delay);
+      await this.writeLine(answer);
+    }).catch(() => undefined);
   }
 
   private answerCommand(line: string): string {
@@ -282,7 +230,9 @@ export class TestDongle {
   private reply(code: number, data: Uint8Array): void {
     const frames = [...this.notifications(code), this.answer(code, data)];
     const generation = this.replyGeneration;
+    const delay = this.answerDelayMs;
     const sent = this.enqueue(async () => {
+      if (delay > 0) await pause(delay);
       for (const [index, frame] of frames.entries()) {
         if (generation !== this.replyGeneration || !this.port.isOpen) return;
         if (index > 0 && this.frameGapMs > 0) await pause(this.frameGapMs);
@@ -344,41 +294,6 @@ export class TestDongle {
       return;
     }
     await this.write(frame);
-  }
-
-  // Line ---------------------------------------------------------------------------------------
-
-  /** Writes go out one after another, in the order they were asked for. */
-  private enqueue(work: () => Promise<void>): Promise<void> {
-    const next = this.sending.then(work, work);
-    this.sending = next.catch(() => undefined);
-    return next;
-  }
-
-  private writeLine(text: string): Promise<void> {
-    return this.write(Buffer.from(`${text}\r\n`, 'utf8'));
-  }
-
-  private async write(bytes: Uint8Array): Promise<void> {
-    for (const chunk of this.chunksOf(bytes)) {
-      if (!this.port.isOpen) return;
-      await new Promise<void>((resolve, reject) =>
-        this.port.write(Buffer.from(chunk), (error) => (error ? reject(error) : this.port.drain(() => resolve()))),
-      );
-      // A pause between pieces, so that the far end reads them one by one.
-      if (this.chunking !== 'whole') await pause(1);
-    }
-  }
-
-  private chunksOf(bytes: Uint8Array): Uint8Array[] {
-    if (this.chunking === 'whole' || bytes.length <= 1) return [bytes];
-    const chunks: Uint8Array[] = [];
-    for (let at = 0; at < bytes.length; ) {
-      const size = this.chunking === 'bytes' ? 1 : 1 + Math.floor(this.random() * 16);
-      chunks.push(bytes.subarray(at, at + size));
-      at += size;
-    }
-    return chunks;
   }
 }
 

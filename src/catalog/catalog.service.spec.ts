@@ -653,6 +653,59 @@ describe('CatalogService language change', () => {
   });
 });
 
+describe('CatalogService overlapping updates', () => {
+  const frenchOnly = () => {
+    const languages = Object.values(storage.files('private')).map((text) => (JSON.parse(text) as { language?: string }).language);
+    return languages.every((language) => language === 'fr');
+  };
+
+  // The start-up update waits on a slow product while the user switches to French.
+  it.each(['the later update', 'the earlier update'])('end in the new language when %s finishes first', async (first) => {
+    serveAll('en');
+    serveAll('fr');
+    const catalog = createCatalog({ serverTimeout: 5000 });
+    const slowEnglish = server.holdProduct(APP_VERSION, 'en');
+    const slowFrench = server.holdProduct(KEY_VERSION, 'fr');
+    const startUp = catalog.update();
+    await vi.waitFor(() => expect(server.requestsFor(APP_VERSION)).toHaveLength(1));
+
+    TestBed.inject(I18nService).language = 'fr-FR';
+    await vi.waitFor(() => expect(server.requestsFor(KEY_VERSION).map((r) => r.lang)).toEqual(['en', 'fr']));
+    if (first === 'the later update') {
+      slowFrench.release();
+      await vi.waitFor(() => expect(status().value).toBe('updated'));
+      slowEnglish.release();
+    } else {
+      slowEnglish.release();
+      await vi.waitFor(() => expect(logLines).toContain('Catalog update superseded by a later one'));
+      expect(status().value).toBe('updating');
+      slowFrench.release();
+    }
+    await startUp;
+
+    expect(status().value).toBe('updated');
+    expect(storedVersions()).toEqual(catalogFixtures('fr').map((p) => productFileName(p.version)).sort());
+    expect(frenchOnly()).toBe(true);
+    expect((await catalog.getList()).sort()).toEqual(catalogFixtures('fr').map((p) => p.version).sort());
+    expect((await catalog.getProduct(CONNECTED_VERSION)).groups[0].name).toBe('Mesure');
+  });
+
+  it('lets the earlier caller wait for the later update', async () => {
+    serveAll('en');
+    serveAll('fr');
+    const catalog = createCatalog({ serverTimeout: 5000 });
+    const slowEnglish = server.holdProduct(APP_VERSION, 'en');
+    const first = catalog.update();
+    await vi.waitFor(() => expect(server.requestsFor(APP_VERSION)).toHaveLength(1));
+    const later = catalog.update(true);
+    slowEnglish.release();
+
+    // The earlier caller gets the outcome of the update that counts, not a stale one.
+    await expect(first).resolves.toEqual(await later);
+    expect(catalog.getUpdateReports()).toEqual([]);
+  });
+});
+
 describe('catalog helpers', () => {
   it.each([
     ['A/Simulator:B', 'APP', 'A'],

@@ -122,6 +122,13 @@ export class CatalogService {
   private readonly validator = new ProductValidator(SCHEMA_VERSION);
   /** Record updates run one after another so that no added name is lost. */
   private recordChain: Promise<unknown> = Promise.resolve();
+  /**
+   * Counts updates and language changes: an update whose number is no longer the last one is
+   * superseded, and stores, indexes, deletes and publishes nothing more.
+   */
+  private generation = 0;
+  /** The update that counts now; a superseded update's caller waits for it. */
+  private latestUpdate?: Promise<CatalogUpdateSummary>;
 
   constructor() {
     this.publish('not-updated');
@@ -134,8 +141,18 @@ export class CatalogService {
       .subscribe(() => this.onLanguageChange());
   }
 
-  /** Full update from the server (skipped when offline) and of the test descriptions. */
-  async update(offline = false): Promise<CatalogUpdateSummary> {
+  /**
+   * Full update from the server (skipped when offline) and of the test descriptions. A later
+   * update, or a language change, supersedes this one: its caller then gets the later outcome.
+   */
+  update(offline = false): Promise<CatalogUpdateSummary> {
+    const run = this.runUpdate(this.supersede(), offline);
+    this.latestUpdate = run;
+    return run;
+  }
+
+  private async runUpdate(generation: number, offline: boolean): Promise<CatalogUpdateSummary> {
+    const current = () => this.generation === generation;
     this.publish('updating', this.versionError, this.upgradeAvail);
     this.temp.clear();
     this.reports = [];
@@ -146,6 +163,7 @@ export class CatalogService {
         this.getListFromStorage(LOCATION_TEST, true),
         offline ? Promise.resolve([]) : this.getListFromServer(),
       ]);
+      if (!current()) return this.followLatestUpdate();
       const candidates = this.readServerEntries(serverList).filter((entry) => !tests.has(entry.version));
       const missing = this.getMissings(candidates, language);
       const summary: CatalogUpdateSummary = {
@@ -159,20 +177,33 @@ export class CatalogService {
         ...missing.map((entry) => newItem(entry.version, false)),
         ...[...tests.keys()].map((version) => newItem(version, true)),
       ];
-      await this.processSingleUpdates(items, (item) => {
+      await this.processSingleUpdates(items, current, (item) => {
         if (item.updated) this.addToIndex(item.product as ProductDescription);
         else if (!item.test) this.versionError = true;
       });
-      if (!offline) await this.dropOtherLanguages(language);
+      if (!offline) await this.dropOtherLanguages(language, current);
+      if (!current()) return this.followLatestUpdate();
       this.temp.clear();
       this.checkUpgradeAvail();
       this.publish('updated', this.versionError, this.upgradeAvail);
       return summary;
     } catch (error) {
+      if (!current()) return this.followLatestUpdate();
       this.checkUpgradeAvail();
       this.publish('not-updated', this.versionError, this.upgradeAvail);
       throw error;
     }
+  }
+
+  /** Makes every running update stale; gives the number of the update that may follow. */
+  private supersede(): number {
+    return ++this.generation;
+  }
+
+  /** What a superseded update answers: the outcome of the one that replaced it. */
+  private followLatestUpdate(): Promise<CatalogUpdateSummary> {
+    this.logger.info('Catalog update superseded by a later one');
+    return this.latestUpdate as Promise<CatalogUpdateSummary>;
   }
 
   /** Reports of the last update, and of the single fetches made since. */
@@ -363,8 +394,9 @@ export class CatalogService {
   }
 
   /** After an online update in a new language, the entries of the old one go. */
-  private async dropOtherLanguages(language: string): Promise<void> {
+  private async dropOtherLanguages(language: string, current: () => boolean): Promise<void> {
     for (const [version, entry] of [...this.index]) {
+      if (!current()) return;
       if (entry.language === language) continue;
       this.index.delete(version);
       try {
@@ -392,18 +424,28 @@ export class CatalogService {
 
   private async addFromServer(partVersion: string): Promise<boolean> {
     const item = newItem(partVersion, false);
-    await this.processSingleUpdates([item], () => {
+    const language = this.requestLanguage();
+    await this.processSingleUpdates([item], () => this.requestLanguage() === language, () => {
       if (item.updated) this.addToIndex(item.product as ProductDescription);
     });
     return this.index.has(partVersion);
   }
 
-  /** Runs every item through its stages at once; each is reported once, as it finishes. */
-  private async processSingleUpdates(items: CatalogUpdateItem[], onReported: (item: CatalogUpdateItem) => void): Promise<void> {
+  /**
+   * Runs every item through its stages at once; each is reported once, as it finishes. Once the
+   * work is no longer `wanted` (a later update or a language change), nothing more is stored or
+   * reported.
+   */
+  private async processSingleUpdates(
+    items: CatalogUpdateItem[],
+    wanted: () => boolean,
+    onReported: (item: CatalogUpdateItem) => void,
+  ): Promise<void> {
     try {
       await Promise.all(
         items.map(async (item) => {
-          await this.runStages(item);
+          await this.runStages(item, wanted);
+          if (!wanted()) return;
           this.createAndPushReport(item.version, item.errors, item.test);
           onReported(item);
         }),
@@ -414,9 +456,11 @@ export class CatalogService {
   }
 
   /** Text, parse, validate, store; the first failing stage leaves its error on the item. */
-  private async runStages(item: CatalogUpdateItem): Promise<void> {
+  private async runStages(item: CatalogUpdateItem, wanted: () => boolean): Promise<void> {
     try {
       item.productString = item.test ? (this.temp.get(item.version) ?? '') : await this.getProductFromServer(item.version);
+      // A text of a superseded update may be of another language: it must not replace a file.
+      if (!wanted()) return;
       item.product = JSON.parse(item.productString);
       const { errors, newerSchema } = this.validator.validate(item.version, item.product);
       if (newerSchema) this.versionError = true;
@@ -519,11 +563,13 @@ export class CatalogService {
     this.language = prefix;
     if (!counted) return;
     this.logger.info('FORCE catalog update');
+    // A running update now downloads in a language that is no longer wanted.
+    this.supersede();
     this.publish('updating');
     // The old catalog stays until the new language is in: `update` drops it only on success.
-    delay(this.options.languageChangeDelay)
-      .then(() => this.update())
-      .catch((error) => this.logger.warn('Catalog update after language change failed:', error));
+    const run = delay(this.options.languageChangeDelay).then(() => this.update());
+    this.latestUpdate = run;
+    run.catch((error) => this.logger.warn('Catalog update after language change failed:', error));
   }
 
   private currentPrefix(): string {

@@ -1,4 +1,10 @@
-import { productFileName, type ParameterDescription, type ProductDescription } from './product-description';
+import {
+  productFileName,
+  type DongleParameterEntry,
+  type FotaRemoteConfig,
+  type ParameterDescription,
+  type ProductDescription,
+} from './product-description';
 import { CatalogValidationError, ProductValidator, compileProductSchema, createCatalogAjv } from './product-validator';
 import { FOTA_SCHEMA } from './schemas/fota.schema';
 import { PARAMETER_SCHEMA } from './schemas/parameter.schema';
@@ -97,20 +103,31 @@ describe('ProductValidator', () => {
     ['a bit field past bit 31', () => firstParameter((p) => (p.accessPolicies.register = { registerNumber: 1, lowerBitIndex: 31, size: 2 })), ['Inconsistent size (measurePeriod)']],
     ['a register run past register 65535', () => firstParameter((p) => (p.control = { type: 'hexa', defaultValue: '0' }, p.accessPolicies.register = { registerNumber: 65534, size: 3 })), ['Inconsistent size (measurePeriod)']],
     ['a dvm register of 0 bytes', () => ({ ...appProduct(), dvm: { hw: [], registers: [{ number: 1, size: 0 }] } }), ['product/dvm/registers/0/size must be >= 1']],
-    ['a fota UFW_FREQ of two numbers', () => {
-      const product = remoteConfigProduct();
-      product.fota!.dongleParameters[2].frequencies.UFW_FREQ = [1, 2] as unknown as [number, number, number];
-      return product;
-    }, ['product/fota/dongleParameters/2/frequencies/UFW_FREQ must NOT have fewer than 3 items']],
-    ['a fota product without associations', () => {
-      const product = remoteConfigProduct();
-      product.fota!.supportedProducts[0].associations = [];
-      return product;
-    }, ['product/fota/supportedProducts/0/associations must NOT have fewer than 1 items']],
   ])('refuses %s', (_case, build, expected) => {
-    const product = build() as { version?: string };
-    const asked = product.version === REMOTE_CONFIG_VERSION ? REMOTE_CONFIG_VERSION : APP_VERSION;
-    expect(messages(product, asked)).toEqual(expected);
+    expect(messages(build())).toEqual(expected);
+  });
+
+  // The remote-configuration reader checks the section field by field: one bad field must not
+  // cost a fresh install every product type, network and version.
+  it.each<[string, (fota: Record<string, unknown> & FotaRemoteConfig) => void]>([
+    ['a UFW_FREQ of two numbers', (fota) => (fota.dongleParameters[2].frequencies.UFW_FREQ = [5, 6] as never)],
+    ['a UFW_FREQ of one number repeated', (fota) => (fota.dongleParameters[2].frequencies.UFW_FREQ = [5, 5, 5])],
+    ['a UFW_FREQ of four numbers', (fota) => (fota.dongleParameters[2].frequencies.UFW_FREQ = [5, 5, 5, 5] as never)],
+    ['a frequency above 255', (fota) => (fota.dongleParameters[0].frequencies.WUS_FREQ = 300)],
+    ['a frequency given as text', (fota) => (fota.dongleParameters[0].frequencies.WUS_SYNCH = '3' as never)],
+    ['an entry without frequencies', (fota) => delete (fota.dongleParameters[1] as Partial<DongleParameterEntry>).frequencies],
+    ['no frequency entries', (fota) => delete (fota as Partial<FotaRemoteConfig>).dongleParameters],
+    ['a product without associations', (fota) => (fota.supportedProducts[0].associations = [])],
+    ['a product type given as text', (fota) => (fota.supportedProducts[1].productType = '0x5203' as never)],
+    ['an extra version that is not a text', (fota) => (fota.supportedProducts[0].associations[0].extraVersions = [7 as never])],
+  ])('accepts a remote-configuration product with %s', (_case, spoil) => {
+    const product = remoteConfigProduct();
+    spoil(product.fota as Record<string, unknown> & FotaRemoteConfig);
+    expect(messages(product, REMOTE_CONFIG_VERSION)).toEqual([]);
+  });
+
+  it('accepts a remote-configuration product whose section is not an object', () => {
+    expect(messages({ ...remoteConfigProduct(), fota: 'none' }, REMOTE_CONFIG_VERSION)).toEqual([]);
   });
 
   it.each<[string, RegisterSetup]>([

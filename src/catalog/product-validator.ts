@@ -48,7 +48,10 @@ export function createCatalogAjv(): Ajv {
   return ajv;
 }
 
-/** Compiles the product schema, registering the two schemas it refers to first. */
+/**
+ * Compiles the product schema, registering the parameter schema it refers to first. The fota
+ * schema is carried along as the reference of that section; no description is refused by it.
+ */
 export function compileProductSchema(ajv: Ajv = createCatalogAjv()): ValidateFunction {
   ajv.addSchema(PARAMETER_SCHEMA);
   ajv.addSchema(FOTA_SCHEMA);

@@ -135,10 +135,23 @@ describe('DeviceCommunication', () => {
       { name: 'a whole-register int', parameter: fx('measurePeriod'), registers: { 256: '15' }, value: '15' },
       { name: 'a whole-register boolean, off', parameter: fx('rtuLedEnabled'), registers: { 780: '0' }, value: false },
       { name: 'a text, unchanged', parameter: fx('deviceLabel'), registers: { 260: 'Pump 7' }, value: 'Pump 7' },
+      { name: 'a one-bit text field as its register text', parameter: fx('deviceLabel', { registerNumber: 260, lowerBitIndex: 2 }), registers: { 260: '0000000c' }, value: '0000000c' },
       { name: 'a hexa value over three registers', parameter: fx('serialPrefix'), registers: { 264: '1', 265: '89abcdef', 266: '' }, value: '0000000189abcdef00000000' },
     ])('reads $name', async ({ parameter, registers, value }) => {
       for (const [register, text] of Object.entries(registers)) manager.device.set(Number(register), text);
       await expect(codec.readFromDevice([parameter], new RecordingHandle())).resolves.toEqual({ [parameter.id]: value });
+    });
+
+    it.each(['boolean', 'int', 'hexa', 'string'] as const)('refuses a %s bit field of a register text that is not hexadecimal', async (type) => {
+      const parameter = fx('adrEnabled', { registerNumber: 768, lowerBitIndex: 3 });
+      parameter.control = { type, defaultValue: type === 'boolean' ? false : '0' };
+      manager.device.set(768, 'Pump 7');
+      const model = (await rejection(codec.readFromDevice([parameter], new RecordingHandle()))) as ParameterModel;
+      expect((model['adrEnabled'] as ParameterValueError).error).toMatchObject({
+        code: ErrorCode.DC_NOT_SUPPORTED,
+        message: 'Bit mapping can only be read from integer or hexadecimal register',
+        info: { field: 'adrEnabled', value: 'Pump 7' },
+      });
     });
 
     it('reads a text register with the string flag', async () => {

@@ -163,13 +163,14 @@ export class DeviceCommunication implements Configurable {
     const lowerBitIndex = getLowerBitIndex(parameter);
     const size = registerSizeOf(parameter);
     const bitField = lowerBitIndex >= 0;
+    // A bit field needs a number to cut from, whatever the parameter's type.
+    if (bitField && !isHexaString(text)) {
+      throw this.error(ErrorCode.DC_NOT_SUPPORTED, 'Bit mapping can only be read from integer or hexadecimal register', parameter, text);
+    }
     if (type === 'string') return text;
 
     let number: bigint;
     if (bitField) {
-      if (!isHexaString(text)) {
-        throw this.error(ErrorCode.DC_NOT_SUPPORTED, 'Bit mapping can only be read from integer or hexadecimal register', parameter, text);
-      }
       const mask = BigInt(getRegisterBitMask(lowerBitIndex, size));
       number = (BigInt.asUintN(64, BigInt('0x' + text)) & mask) >> BigInt(lowerBitIndex);
     } else if (type === 'hexa' && isHexaString(text)) {

@@ -1,12 +1,11 @@
-import { FOTA_SCHEMA_ID } from './fota.schema';
 import { PARAMETER_SCHEMA_ID } from './parameter.schema';
 
 export const PRODUCT_SCHEMA_ID = 'catalog-product.json';
 
 /**
- * A catalog product description. The parameter and fota schemas must be registered first. The
- * keywords beside each reference state what the register and identifier checks that follow the
- * schema read without testing; the validator applies them together with the referenced schema.
+ * A catalog product description. The parameter schema must be registered first. The keywords
+ * beside each reference state what the register and identifier checks that follow the schema read
+ * without testing; the validator applies them together with the referenced schema.
  */
 export const PRODUCT_SCHEMA = {
   $schema: 'http://json-schema.org/draft-06/schema#',
@@ -62,6 +61,8 @@ export const PRODUCT_SCHEMA = {
       },
     },
     commands: {},
-    fota: { $ref: FOTA_SCHEMA_ID, type: 'object' },
+    // The remote configuration's reader checks this section field by field and falls back to
+    // each bad field's default: one bad value must not cost the whole product.
+    fota: {},
   },
 } as const;

@@ -56,6 +56,11 @@ export interface CatalogServer {
   answerList(answer: ServerAnswer | undefined): void;
   /** Replaces the file answer of one version; `undefined` restores the normal one. */
   answerProduct(version: string, answer: ServerAnswer | undefined): void;
+  /**
+   * Holds back the file requests of one version in one language until `release`, which answers
+   * them as the server stands then; later requests are answered at once.
+   */
+  holdProduct(version: string, language: string): { release(): void };
   /** Requests to one route: "list" or the version of a file. */
   requestsFor(route: 'list' | string): SeenRequest[];
   close(): Promise<void>;
@@ -78,6 +83,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const catalog = new Map<string, Map<string, Served>>();
   const extraEntries = new Map<string, unknown[]>();
   const productAnswers = new Map<string, ServerAnswer>();
+  /** Answers waiting for a release, by language and version. */
+  const held = new Map<string, (() => void)[]>();
+  const heldKey = (version: string, language: string) => `${language}\n${version}`;
   let listAnswer: ServerAnswer | undefined;
   const requests: SeenRequest[] = [];
 
@@ -98,6 +106,13 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const send = (res: ServerResponse, answer: ServerAnswer): void => {
     if (answer === 'hang') return;
     res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json' }).end(answer.body ?? '');
+  };
+
+  const answerFile = (res: ServerResponse, version: string, lang: string): void => {
+    const answer = productAnswers.get(version);
+    if (answer) return send(res, answer);
+    const served = languageOf(lang).get(version);
+    send(res, served ? { status: 200, body: served.body, contentType: 'text/plain' } : { status: 404, body: '{"error":"not found"}' });
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -121,10 +136,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     }
     if (req.method === 'GET' && url.pathname.startsWith(FILE_PATH)) {
       const version = decodeURIComponent(url.pathname.slice(FILE_PATH.length));
-      const answer = productAnswers.get(version);
-      if (answer) return send(res, answer);
-      const served = languageOf(lang ?? '').get(version);
-      send(res, served ? { status: 200, body: served.body, contentType: 'text/plain' } : { status: 404, body: '{"error":"not found"}' });
+      const waiting = held.get(heldKey(version, lang ?? ''));
+      if (waiting) waiting.push(() => answerFile(res, version, lang ?? ''));
+      else answerFile(res, version, lang ?? '');
       return;
     }
     send(res, { status: 404, body: '{"error":"not found"}' });
@@ -158,6 +172,17 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     answerProduct(version, answer) {
       if (answer === undefined) productAnswers.delete(version);
       else productAnswers.set(version, answer);
+    },
+    holdProduct(version, language) {
+      const key = heldKey(version, language);
+      held.set(key, []);
+      return {
+        release() {
+          const waiting = held.get(key) ?? [];
+          held.delete(key);
+          for (const answer of waiting) answer();
+        },
+      };
     },
     requestsFor(route) {
       const path = route === 'list' ? LIST_PATH : FILE_PATH + encodeURIComponent(route);

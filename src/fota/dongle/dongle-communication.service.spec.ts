@@ -16,6 +16,7 @@ import { RemoteConfigService } from '../remote-config/remote-config.service';
 import { FotaSimulatorService } from '../simulator/fota-simulator.service';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
 import {
+  AT_ANSWER_TIMEOUT_MS,
   DESKTOP_DONGLE_CONFIGURATION,
   DONGLE_TRANSPORT,
   DongleCommunicationService,
@@ -501,6 +502,18 @@ describe('DongleCommunicationService', () => {
       ]);
     });
 
+    it.each<[string, (raw: Subject<Uint8Array>) => void, string]>([
+      ['completes when the link is closed', (raw) => raw.complete(), 'completed'],
+      ['fails when the link is lost', (raw) => raw.error(new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Device connection lost')), 'failed'],
+    ])('with the echo %s', async (_name, end, expected) => {
+      const { service, transport } = setUp();
+      let ended = '';
+      service.receiveRaw(true).subscribe({ error: () => (ended = 'failed'), complete: () => (ended = 'completed') });
+      await service.sendEscChar();
+      end(transport.raw);
+      expect(ended).toBe(expected);
+    });
+
     it('writes the escape byte alone and awaits no answer', async () => {
       const { service, transport } = setUp();
       transport.reply = () => [];
@@ -650,6 +663,51 @@ describe('DongleCommunicationService', () => {
     });
 
     const PIN_REQUIRED = 'E PINCODE REQUIRED. Use ATPIN command to enter PINCODE\r\n';
+
+    describe('once the dongle has answered in AT mode on the link, a silent "ATO" is a time-out, not frame mode', () => {
+      /** Answers the lines in turn, then nothing: a dongle that has become slow to answer. */
+      function scripted(transport: FakeTransport, ...answers: string[]): void {
+        transport.reply = () => {
+          const text = answers.shift();
+          return text ? [line(text)] : [];
+        };
+      }
+
+      it.each<[string, string[], (service: DongleCommunicationService) => Promise<unknown>, ErrorCode | undefined]>([
+        ['a wrong PIN', [PIN_REQUIRED, 'E WRONG PINCODE\r\n'], (service) => service.activateDongleMode(async () => '0000', 3), ErrorCode.DC_WRONG_PIN],
+        ['a PIN refused before it was sent', [PIN_REQUIRED], (service) => service.activateDongleMode(async () => '12a', 3), ErrorCode.GL_BAD_INPUT],
+        ['an "AT/V" answered', ['fota-transmitter 1.2\r\n'], (service) => service.getVersionWithCm(true), undefined],
+      ])('after %s', async (_name, answers, before, beforeCode) => {
+        vi.useFakeTimers();
+        const { service, transport } = setUp();
+        await service.connect();
+        scripted(transport, ...answers);
+        const first = before(service).then(
+          () => undefined,
+          (error: { code?: ErrorCode }) => error.code,
+        );
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await first).toBe(beforeCode);
+        const retry = rejection(service.activateDongleMode(async () => '1234', 3));
+        await vi.advanceTimersByTimeAsync(AT_ANSWER_TIMEOUT_MS);
+        expect(await retry).toMatchObject({ code: ErrorCode.DC_TIMEOUT, message: 'Timeout, try to reconnect' });
+        expect(transport.fotaMode).toBe(false);
+      });
+
+      it('a new link forgets it: a silent first "ATO" there is frame mode again', async () => {
+        vi.useFakeTimers();
+        const { service, transport } = setUp();
+        await service.connect();
+        scripted(transport, 'fota-transmitter 1.2\r\n');
+        await service.getVersionWithCm(true);
+        await service.disconnect();
+        await service.connect();
+        const unlocked = service.activateDongleMode(async () => '1234');
+        await vi.advanceTimersByTimeAsync(AT_ANSWER_TIMEOUT_MS);
+        expect(await unlocked).toBe(true);
+        expect(transport.fotaMode).toBe(true);
+      });
+    });
 
     it.each([
       ['the PIN', [PIN_REQUIRED, null]],

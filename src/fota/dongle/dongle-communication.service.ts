@@ -5,12 +5,15 @@ import {
   Subject,
   TimeoutError,
   concatMap,
+  defer,
   filter,
+  finalize,
   map,
   merge,
   of,
   scan,
   take,
+  takeUntil,
   takeWhile,
   tap,
   timeout,
@@ -200,6 +203,11 @@ export class DongleCommunicationService {
   private readonly remoteConfigService = inject(RemoteConfigService);
   private readonly transport: SerialTransport;
   private readonly echo$ = new Subject<Uint8Array>();
+  /**
+   * The dongle has answered an AT command on this link and has not gone to frame mode since: it
+   * is in AT mode, so a silent "ATO" means a slow or lost dongle, not one in frame mode already.
+   */
+  private answeredInAtMode = false;
 
   constructor() {
     const choice = inject(DONGLE_TRANSPORT);
@@ -213,6 +221,7 @@ export class DongleCommunicationService {
   // ---- Link and streams ----
 
   async connect(): Promise<void> {
+    this.answeredInAtMode = false;
     try {
       await this.transport.connect();
     } catch (error) {
@@ -223,6 +232,7 @@ export class DongleCommunicationService {
   }
 
   async disconnect(): Promise<void> {
+    this.answeredInAtMode = false;
     try {
       await this.transport.disconnect();
     } catch (error) {
@@ -235,14 +245,24 @@ export class DongleCommunicationService {
     return this.transport.isConnected();
   }
 
-  /** Received frames or lines; with `echo`, each written buffer too, announced by a chunk "echo:". */
+  /**
+   * Received frames or lines; with `echo`, each written buffer too, announced by a chunk "echo:".
+   * Either way the stream ends with the link's received data: it completes at a disconnect and
+   * fails when the link is lost.
+   */
   receiveRaw(echo = false): Observable<Uint8Array> {
     const received = this.transport.receiveRawData();
     if (!echo) return received;
-    return merge(
-      received,
-      this.echo$.pipe(concatMap((written) => of(Uint8Array.from(ECHO_MARK), written))),
-    );
+    return defer(() => {
+      const receivedEnded = new Subject<void>();
+      return merge(
+        received.pipe(finalize(() => receivedEnded.next())),
+        this.echo$.pipe(
+          takeUntil(receivedEnded),
+          concatMap((written) => of(Uint8Array.from(ECHO_MARK), written)),
+        ),
+      );
+    });
   }
 
   // ---- Frame requests ----
@@ -560,19 +580,22 @@ export class DongleCommunicationService {
 
   /** The dongle is unlocked: frames from now on. */
   notifyDongleActivated(): void {
+    this.answeredInAtMode = false;
     this.transport.setFotaMode(true);
   }
 
   /**
    * Unlocks the dongle: "ATO"; when it asks for its PIN, the callback gives one ("ATPIN "), then
-   * "ATO" again; then frame mode and a pause. No answer to the first "ATO" means the dongle is in
-   * frame mode already; no answer later in the dialogue is a failure.
+   * "ATO" again; then frame mode and a pause. No answer to "ATO" means the dongle is in frame mode
+   * already, unless it has answered in AT mode on this link (an "AT/V", or the earlier rounds of
+   * the unlock that a retry after a wrong PIN follows): then it is a `DC_TIMEOUT` failure, as is
+   * no answer later in the dialogue.
    */
   async activateDongleMode(pinCallback?: PinCallback, attempt = 1): Promise<boolean> {
     try {
       await this.exitCommandMode();
     } catch (error) {
-      if (hasCode(error, ErrorCode.DC_TIMEOUT)) {
+      if (hasCode(error, ErrorCode.DC_TIMEOUT) && !this.answeredInAtMode) {
         this.notifyDongleActivated();
         return true;
       }
@@ -598,6 +621,9 @@ export class DongleCommunicationService {
         map((chunk) => decoder.decode(chunk)),
         filter((line) => line !== '' && line !== AT_LINE_END),
         take(1),
+        tap(() => {
+          if (!this.transport.getFotaMode()) this.answeredInAtMode = true;
+        }),
       ),
     );
   }

@@ -367,6 +367,116 @@ describe('FotaProcessService', () => {
     });
   });
 
+  describe('one start at a time', () => {
+    /** A way of asking that records what it was asked and keeps the question open until told. */
+    function heldPins() {
+      const asked: { attemptsLeft: number; withdrawn: AbortSignal; answer: (pin: string | null) => void }[] = [];
+      const callback = (attemptsLeft: number, withdrawn: AbortSignal) =>
+        new Promise<string | null>((answer) => asked.push({ attemptsLeft, withdrawn, answer }));
+      return Object.assign(callback, { asked });
+    }
+
+    it('two starts at once make one poll; both settle when it ends', async () => {
+      // Opening a port takes a moment.
+      dongle.connect.mockImplementation(async () => {
+        dongle.log.push('connect');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        dongle.linked = true;
+      });
+      const first = service.startConnection(pinSource(PIN));
+      const second = service.startConnection(pinSource(PIN));
+      expect(service.isConnecting()).toBe(true);
+      await Promise.all([first, second]);
+      expect(dongle.connect).toHaveBeenCalledTimes(1);
+      expect(statuses).toEqual([CONNECTING, CONNECTED]);
+      expect(service.isConnecting()).toBe(false);
+    });
+
+    it('a watcher that joins on CONNECTING settles with the start, not before', async () => {
+      let joined: Promise<void> | undefined;
+      let joinedDone = false;
+      service.watchStatus().subscribe((status) => {
+        if (status === CONNECTING) joined = service.startConnection(pinSource(PIN)).then(() => void (joinedDone = true));
+      });
+      const started = service.startConnection(pinSource(PIN));
+      await Promise.resolve();
+      expect(joinedDone).toBe(false);
+      await Promise.all([started, joined]);
+      expect([joinedDone, statuses]).toEqual([true, [CONNECTING, CONNECTED]]);
+    });
+
+    it('a start while a poll waits for the dongle joins it and starts no other attempt', async () => {
+      vi.useFakeTimers();
+      let present = false;
+      dongle.connectFailure = () => (present ? undefined : noDevice());
+      let firstDone = false;
+      let secondDone = false;
+      void service.startConnection(pinSource(PIN)).then(() => (firstDone = true));
+      await vi.advanceTimersByTimeAsync(2500);
+      void service.startConnection(pinSource(PIN)).then(() => (secondDone = true));
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(dongle.connect).toHaveBeenCalledTimes(1);
+      present = true;
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect([firstDone, secondDone]).toEqual([true, true]));
+      expect(dongle.connect).toHaveBeenCalledTimes(2);
+      expect(statuses).toEqual([CONNECTING, CONNECTED]);
+    });
+
+    it('asks the PIN of the caller that joined last; a question already open moves to it', async () => {
+      const first = heldPins();
+      const second = pinSource(PIN);
+      const started = service.startConnection(first);
+      await vi.waitFor(() => expect(first.asked).toHaveLength(1));
+      const joined = service.startConnection(second);
+      expect(first.asked[0].withdrawn.aborted).toBe(true);
+      // A late answer of the withdrawn question is not used.
+      first.asked[0].answer('0000');
+      await Promise.all([started, joined]);
+      expect(second.asked).toEqual([3]);
+      expect(dongle.wrongPins).toBe(0);
+      expect([statuses, service.isUnlocked()]).toEqual([[CONNECTING, CONNECTED], true]);
+    });
+
+    it('never uses the PIN question of a caller that is gone: it goes to the service\'s own dialog', async () => {
+      const gone = new AbortController();
+      const page = heldPins();
+      const ownDialog = vi.spyOn(service, 'promptPin').mockResolvedValue(PIN);
+      const started = service.startConnection(page, gone.signal);
+      await vi.waitFor(() => expect(page.asked).toHaveLength(1));
+      gone.abort();
+      page.asked[0].answer('0000');
+      await started;
+      expect(page.asked[0].withdrawn.aborted).toBe(true);
+      expect(ownDialog).toHaveBeenCalledExactlyOnceWith(3, expect.any(AbortSignal));
+      expect(dongle.wrongPins).toBe(0);
+      expect(service.isUnlocked()).toBe(true);
+    });
+
+    it.each<[string, () => void]>([
+      ['an abort', () => service.abortConnection()],
+      ['a stop', () => void service.stopConnection()],
+    ])('withdraws the open PIN question when the poll ends by %s: no dialog outlives its poll', async (_name, interrupt) => {
+      const page = heldPins();
+      const started = service.startConnection(page);
+      await vi.waitFor(() => expect(page.asked).toHaveLength(1));
+      interrupt();
+      await started;
+      expect(page.asked[0].withdrawn.aborted).toBe(true);
+      expect(service.isConnecting()).toBe(false);
+    });
+
+    it('starts a new poll once the one before has ended', async () => {
+      service.abortConnection();
+      dongle.unlockFailure = dongleError(ErrorCode.DC_UNKNOWN);
+      await service.startConnection(pinSource(PIN));
+      dongle.unlockFailure = undefined;
+      await service.startConnection(pinSource(PIN));
+      expect(dongle.connect).toHaveBeenCalledTimes(2);
+      expect(statuses).toEqual([CONNECTING, CONNECTED]);
+    });
+  });
+
   describe('stop', () => {
     it('with the link open: DISCONNECTING, DISCONNECTED, the product removed, the parameters closed', async () => {
       await service.startConnection(pinSource(PIN));

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject, distinctUntilChanged, merge, type Subscription } from 'rxjs';
+import { Observable, Subject, distinctUntilChanged, merge } from 'rxjs';
 import type { Configurable } from '../../catalog/configuration/configurable';
 import type { ProgressHandle } from '../../catalog/configuration/progress-handle';
 import { CatalogService } from '../../catalog/catalog.service';
@@ -20,6 +20,7 @@ import type { McuType } from '../session/mcu-type';
 import type { SessionPackage } from '../session/session-package';
 import { getScanTime, getUpdateTime, getValidationTime } from './fota-estimates';
 import { FotaSessionSteps } from './fota-session-steps';
+import { PinQuestions, type PinQuestion } from './pin-questions';
 
 /** A connection attempt at once, then one at each tick while none is running. */
 export const CONNECTION_POLL_INTERVAL_MS = 5000;
@@ -60,8 +61,9 @@ export interface PinPrompt {
  * Shows the PIN dialog: a masked input, "Cancel" and "OK". Only "OK" gives a PIN (the text
  * typed, maybe empty); any other way of closing gives null. The input takes the focus.
  * Alerts show text, not markup, so the message's break tag becomes a line break.
+ * The dialog closes by itself once `withdrawn` aborts.
  */
-export async function openPinPrompt(alerts: AlertController, translate: TranslateService): Promise<PinPrompt> {
+export async function openPinPrompt(alerts: AlertController, translate: TranslateService, withdrawn?: AbortSignal): Promise<PinPrompt> {
   const alert = await alerts.create({
     header: translate.instant(PIN_PROMPT_TITLE),
     message: String(translate.instant(PIN_PROMPT_MESSAGE)).replace(/<br\s*\/?>/gi, '\n'),
@@ -79,7 +81,18 @@ export async function openPinPrompt(alerts: AlertController, translate: Translat
   });
   await alert.present();
   alert.querySelector('input')?.focus();
+  if (withdrawn) closeWhenWithdrawn(alert, pin, withdrawn);
   return { alert, pin };
+}
+
+function closeWhenWithdrawn(alert: HTMLIonAlertElement, closed: Promise<unknown>, withdrawn: AbortSignal): void {
+  const close = () => void alert.dismiss().catch(() => undefined);
+  if (withdrawn.aborted) {
+    close();
+    return;
+  }
+  withdrawn.addEventListener('abort', close, { once: true });
+  void closed.then(() => withdrawn.removeEventListener('abort', close));
 }
 
 function codeOf(error: unknown): unknown {
@@ -110,13 +123,20 @@ function withTimeout<T>(promise: Promise<T>, ms: number, failure: () => unknown)
 /** How a connection poll ended. */
 type PollOutcome = { kind: 'result'; result: boolean } | { kind: 'error'; error: unknown } | { kind: 'interrupted' };
 
+/** The connection start under way: where its PIN questions go, and what every caller of it awaits. */
+interface RunningStart {
+  pins: PinQuestions;
+  done: Promise<void>;
+}
+
 /**
  * Owns the dongle connection: opens the link, reads the dongle's version and mode, unlocks it
  * with the user's PIN, publishes the connection status and keeps the connected product in the
  * context. It also writes the dongle's pairing key for the device parameters page (its
  * `Configurable` role) and hands the session steps on to `FotaSessionSteps`.
  *
- * It does not serialise callers: one operation at a time runs on the one link.
+ * One connection start runs at a time: a start asked for while one runs joins it. Apart from
+ * that it does not serialise callers: one operation at a time runs on the one link.
  */
 @Injectable({ providedIn: 'root' })
 export class FotaProcessService implements Configurable {
@@ -131,12 +151,12 @@ export class FotaProcessService implements Configurable {
   private readonly connection$ = new Subject<ConnectionStatus>();
   private readonly failed$ = new Subject<unknown>();
   private readonly abort$ = new Subject<void>();
-  /** Emitted by `stopConnection`: ends the polls and answers their pending PIN questions with a cancel. */
-  private readonly stop$ = new Subject<void>();
-  /** Attempts of polls still running; a stop waits for them before it closes the link. */
+  /**
+   * Attempts still running, an ended poll's included: no new attempt starts before they end, and
+   * a stop waits for them before it closes the link.
+   */
   private readonly runningAttempts = new Set<Promise<void>>();
-  /** The PIN dialog this service has open, closed when the connection is stopped. */
-  private openPrompt: HTMLIonAlertElement | undefined;
+  private runningStart: RunningStart | undefined;
 
   private knownVersion = '';
   private unlocked = false;
@@ -147,6 +167,11 @@ export class FotaProcessService implements Configurable {
   /** `CONNECTED` while the link is open, whoever opened it; says nothing of the unlock. */
   getCurrentStatus(): ConnectionStatus {
     return this.isConnected() ? ConnectionStatus.CONNECTED : ConnectionStatus.DISCONNECTED;
+  }
+
+  /** True from `CONNECTING` until the start under way has ended, whoever asked for it. */
+  isConnecting(): boolean {
+    return this.runningStart !== undefined;
   }
 
   /** Statuses published from now on, without immediate repeats for this subscriber. */
@@ -163,16 +188,27 @@ export class FotaProcessService implements Configurable {
    * Connects and unlocks the dongle: an attempt at once, then every 5000 ms while no dongle is
    * found. Resolves once the poll has ended; connection errors go to `watchFailed`, never to the
    * caller. Rejects only when the connected product cannot be stored.
+   *
+   * A call while a start runs joins it: no other poll starts, and the call settles as that start
+   * does. The PIN is asked through the callback of the caller that joined last and whose `until`
+   * has not aborted (a page that is gone), else through this service's own dialog.
    */
-  async startConnection(pinCallback?: PinCallback): Promise<void> {
-    if (!this.isConnected()) {
-      this.connection$.next(ConnectionStatus.CONNECTING);
-      const outcome = await this.poll(pinCallback ?? ((attemptsLeft) => this.promptPin(attemptsLeft)));
-      if (outcome.kind === 'error') this.failed$.next(outcome.error);
-      if (outcome.kind !== 'result') return;
+  startConnection(pinCallback?: PinQuestion, until?: AbortSignal): Promise<void> {
+    const running = this.runningStart;
+    if (running) {
+      running.pins.join(pinCallback, until);
+      return running.done;
     }
-    await this.addProductToContext();
-    this.connection$.next(ConnectionStatus.CONNECTED);
+    if (this.isConnected()) return this.publishConnected();
+    const pins = new PinQuestions((attemptsLeft, withdrawn) => this.promptPin(attemptsLeft, withdrawn));
+    pins.join(pinCallback, until);
+    // The promise exists before CONNECTING goes out, so that a watcher may join at once.
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const start: RunningStart = { pins, done };
+    this.runningStart = start;
+    this.runStart(start).then(settle.resolve, settle.reject);
+    return done;
   }
 
   /**
@@ -181,8 +217,6 @@ export class FotaProcessService implements Configurable {
    * `DISCONNECTED`. A failed disconnect goes to `watchFailed` and leaves the product.
    */
   async stopConnection(): Promise<void> {
-    if (this.runningAttempts.size > 0) this.closeOpenPrompt();
-    this.stop$.next();
     this.abort$.next();
     await this.attemptsSettled();
     if (this.isConnected()) {
@@ -276,16 +310,11 @@ export class FotaProcessService implements Configurable {
     this.context.setAccess(PARAMETERS_PATH, false);
   }
 
-  /** Asks the user for the PIN: the text typed on "OK", null otherwise. */
-  async promptPin(attemptsLeft: number): Promise<string | null> {
+  /** Asks the user for the PIN: the text typed on "OK", null otherwise; the dialog closes once `withdrawn` aborts. */
+  async promptPin(attemptsLeft: number, withdrawn?: AbortSignal): Promise<string | null> {
     this.logger.info('PIN prompt. Estimated remaining attempts: ' + attemptsLeft);
-    const prompt = await openPinPrompt(this.alertController, this.translate);
-    this.openPrompt = prompt.alert;
-    try {
-      return await prompt.pin;
-    } finally {
-      if (this.openPrompt === prompt.alert) this.openPrompt = undefined;
-    }
+    const prompt = await openPinPrompt(this.alertController, this.translate, withdrawn);
+    return prompt.pin;
   }
 
   // ---- Configurable role: the dongle's pairing key ----
@@ -394,48 +423,54 @@ export class FotaProcessService implements Configurable {
 
   // ---- Internals ----
 
+  /** The poll of a start, then the connected product; every caller of the start gets this promise. */
+  private async runStart(start: RunningStart): Promise<void> {
+    let outcome: PollOutcome = { kind: 'interrupted' };
+    try {
+      this.connection$.next(ConnectionStatus.CONNECTING);
+      outcome = await this.poll(start);
+      if (outcome.kind === 'result') await this.addProductToContext();
+    } finally {
+      this.endStart(start);
+    }
+    if (outcome.kind === 'error') this.failed$.next(outcome.error);
+    if (outcome.kind === 'result') this.connection$.next(ConnectionStatus.CONNECTED);
+  }
+
+  /** A start with the link already open: no attempt, the product stored again. */
+  private async publishConnected(): Promise<void> {
+    await this.addProductToContext();
+    this.connection$.next(ConnectionStatus.CONNECTED);
+  }
+
+  private endStart(start: RunningStart): void {
+    if (this.runningStart === start) this.runningStart = undefined;
+  }
+
   /**
    * Runs attempts at once and then at every tick, never two at a time, until one gives a result
    * or fails with anything but "no device found", or until a failure, an abort or a stop comes.
-   * An attempt under way when the poll ends runs on; its result is dropped, but its error is
-   * still reported.
+   * An attempt under way when the poll ends runs on, its PIN question answered with a cancel; its
+   * result is dropped, but its error is still reported.
    */
-  private poll(askPin: PinCallback): Promise<PollOutcome> {
+  private poll(start: RunningStart): Promise<PollOutcome> {
+    const pins = start.pins;
     return new Promise<PollOutcome>((resolve) => {
       let ended = false;
-      let attemptRunning = false;
-      let stopped = false;
-      const stopping = new Subject<void>();
-      const stop = this.stop$.subscribe(() => {
-        stopped = true;
-        stopping.next();
-      });
-      // A stopped poll answers its pending PIN question with a cancel, so that its attempt ends soon.
-      const pinOrCancel: PinCallback = async (attemptsLeft) => {
-        if (stopped) return null;
-        let cancel: Subscription | undefined;
-        const cancelled = new Promise<null>((answer) => (cancel = stopping.subscribe(() => answer(null))));
-        try {
-          return await Promise.race([askPin(attemptsLeft), cancelled]);
-        } finally {
-          cancel?.unsubscribe();
-        }
-      };
-      const releaseWhenIdle = () => {
-        if (ended && !attemptRunning) stop.unsubscribe();
-      };
       const end = (outcome: PollOutcome) => {
         if (ended) return;
         ended = true;
         clearInterval(ticker);
         interruption.unsubscribe();
-        releaseWhenIdle();
+        pins.close();
+        // Whoever starts now starts anew; a result still has its product to store.
+        if (outcome.kind !== 'result') this.endStart(start);
         resolve(outcome);
       };
       const tick = () => {
-        if (ended || attemptRunning) return;
-        attemptRunning = true;
-        const attempt: Promise<void> = this.connect(pinOrCancel)
+        // An attempt of an ended poll may still run: attempts never overlap on the link.
+        if (ended || this.runningAttempts.size > 0) return;
+        const attempt: Promise<void> = this.connect((attemptsLeft) => pins.ask(attemptsLeft))
           .then(
             (result) => end({ kind: 'result', result }),
             (error: unknown) => {
@@ -444,11 +479,7 @@ export class FotaProcessService implements Configurable {
               else end({ kind: 'error', error });
             },
           )
-          .finally(() => {
-            attemptRunning = false;
-            this.runningAttempts.delete(attempt);
-            releaseWhenIdle();
-          });
+          .finally(() => this.runningAttempts.delete(attempt));
         this.runningAttempts.add(attempt);
       };
       const interruption = merge(this.failed$, this.abort$).subscribe(() => end({ kind: 'interrupted' }));
@@ -504,10 +535,6 @@ export class FotaProcessService implements Configurable {
         throw error;
       }
     }
-  }
-
-  private closeOpenPrompt(): void {
-    this.openPrompt?.dismiss().catch((error: unknown) => this.logger.debug('PIN dialog already closed', error));
   }
 
   private async closeLinkAfterFailure(): Promise<void> {

@@ -13,4 +13,5 @@ export {
   type PinPrompt,
 } from './fota-process.service';
 export { FotaSessionSteps } from './fota-session-steps';
+export { PinQuestions, type PinQuestion } from './pin-questions';
 export * from './fota-estimates';

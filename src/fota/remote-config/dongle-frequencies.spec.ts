@@ -73,9 +73,12 @@ describe('dongle frequencies', () => {
     expect(merged.refused).toEqual(['WUS_SYNCH: 300']);
   });
 
-  it('takes all defaults when the entry frequencies are not an object', () => {
-    const merged = mergeDongleFrequencies([1, 2], 'WMBUS');
+  it.each([
+    ['not an object', [1, 2], 'frequencies: [1,2]'],
+    ['missing', undefined, 'frequencies: missing'],
+  ])('takes all defaults, and says so, when the entry frequencies are %s', (_case, value, refused) => {
+    const merged = mergeDongleFrequencies(value, 'WMBUS');
     expect(merged.frequencies).toEqual(DEFAULT_DONGLE_FREQUENCIES['WMBUS']);
-    expect(merged.refused).toHaveLength(1);
+    expect(merged.refused).toEqual([refused]);
   });
 });

@@ -43,15 +43,15 @@ export interface MergedDongleFrequencies {
  * Completes the frequencies of a catalog entry with the network's defaults, field by field.
  * Catalog values are checked, since each one goes to the dongle as a byte: a value that is not
  * a whole number 0-255, or a `UFW_FREQ` that is not exactly three of them, is refused and the
- * default of that field applies instead. Without a default the field stays absent.
+ * default of that field applies instead. Without a default the field stays absent. Missing
+ * frequencies take every default, and are reported too.
  */
 export function mergeDongleFrequencies(catalogValues: unknown, network: string): MergedDongleFrequencies {
   const defaults: DongleFrequencies = defaultDongleFrequencies(network) ?? {};
   const refused: string[] = [];
   const source = isRecord(catalogValues) ? catalogValues : {};
-  if (catalogValues !== undefined && !isRecord(catalogValues)) {
-    refused.push(`frequencies: ${JSON.stringify(catalogValues)}`);
-  }
+  if (catalogValues === undefined) refused.push('frequencies: missing');
+  else if (!isRecord(catalogValues)) refused.push(`frequencies: ${JSON.stringify(catalogValues)}`);
   const frequencies: DongleFrequencies = {};
   for (const field of FREQUENCY_FIELDS) {
     const value = source[field];

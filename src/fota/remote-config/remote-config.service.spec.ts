@@ -1,7 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { CatalogService } from '../../catalog/catalog.service';
+import { provideTranslateService } from '@ngx-translate/core';
+import { CATALOG_SERVICE_OPTIONS, CatalogService } from '../../catalog/catalog.service';
 import type { FotaRemoteConfig, ProductDescription } from '../../catalog/product-description';
-import { ALPHA_PRODUCT_TYPE, APP_VERSION, catalogFixtures, remoteConfigProduct } from '../../catalog/testing/catalog-fixtures';
+import {
+  ALPHA_PRODUCT_TYPE,
+  APP_VERSION,
+  KEY_VERSION,
+  REMOTE_CONFIG_VERSION,
+  catalogFixtures,
+  remoteConfigProduct,
+} from '../../catalog/testing/catalog-fixtures';
+import { startCatalogServer, type CatalogServer } from '../../catalog/testing/catalog-server.node';
+import { MemoryFileStorage } from '../../catalog/testing/memory-file-storage';
+import { buildSettings } from '../../frame/app/build-settings.generated';
+import { BUILD_SETTINGS } from '../../frame/app/settings';
+import { FILE_STORAGE } from '../../frame/core/file-storage.service';
+import { provideHttpService } from '../../frame/core/http.provider';
+import { HTTP_SERVER_URL } from '../../frame/core/http.service';
+import { I18nService } from '../../frame/core/i18n.service';
 import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { AppError } from '../../frame/shared/errors';
@@ -65,6 +81,8 @@ const PRODUCTS: FotaRemoteConfig['supportedProducts'] = [
 const log = recordLogs({ silenceConsole: ['debug', 'info', 'warn'] });
 /** What the service logged, with its level. */
 const logLines = () => log.from('RemoteConfigService').map(({ level, args }) => ({ level, args }));
+/** The warnings of the service as text. */
+const warnings = () => log.messages('RemoteConfigService', LogLevel.Warning);
 
 describe('RemoteConfigService without a remote configuration', () => {
   it('answers from the defaults and with empty results', async () => {
@@ -168,7 +186,13 @@ describe('RemoteConfigService dongle frequencies', () => {
       dongleParameters: [{ network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 300, UFW_SYNCH: 44 } }],
     });
     expect(service.getDongleFrequencies(LORA_5)).toEqual({ ...LORA_DEFAULTS, UFW_SYNCH: 44 });
-    expect(logLines().some((line) => line.level === LogLevel.Warning)).toBe(true);
+    expect(warnings()).toContainEqual(expect.stringContaining('WUS_FREQ: 300'));
+  });
+
+  it('takes the network defaults for an entry without frequencies, and warns', async () => {
+    const { service } = await loaded({ dongleParameters: [{ network: 'SIGFOX', productTypeRange: '5' } as never] });
+    expect(service.getDongleFrequencies(SIGFOX_5)).toEqual(SIGFOX_DEFAULTS);
+    expect(warnings()).toContainEqual(expect.stringContaining('frequencies: missing'));
   });
 
   it('fails on a bad range only for the network that reads it', async () => {
@@ -299,6 +323,151 @@ describe('RemoteConfigService target labels', () => {
   it('shows a pairing key in lower case', async () => {
     const { service } = await loaded({ supportedProducts: PRODUCTS });
     expect(service.getTargetLabel('620005', true)).toMatch(/^Alpha Meter LORA pairing_key\b/);
+  });
+});
+
+describe('RemoteConfigService reading the section field by field', () => {
+  const alpha = () => ({
+    productType: 5,
+    name: 'Alpha Meter',
+    associations: [{ network: 'LORA', defaultVersion: 'APP_A_V01.00.00', extraVersions: ['APP_A_V01.*'] }],
+  });
+  const beta = () => ({ productType: 7, name: 'Beta Sensor', associations: [{ network: 'WMBUS', defaultVersion: 'B1' }] });
+
+  it.each<[string, unknown[], [number, string][], string]>([
+    ['a product type given as text', [{ ...alpha(), productType: '5' }, beta()], [[7, 'Beta Sensor']], 'supportedProducts/0/productType'],
+    ['a negative product type', [{ ...alpha(), productType: -5 }, beta()], [[7, 'Beta Sensor']], 'supportedProducts/0/productType'],
+    ['a name that is not a text', [alpha(), { ...beta(), name: 7 }], [[5, 'Alpha Meter']], 'supportedProducts/1/name'],
+    ['an entry that is not an object', [null, beta()], [[7, 'Beta Sensor']], 'supportedProducts/0'],
+  ])('drops a product with %s and keeps the others', async (_case, products, names, field) => {
+    const { service } = await loaded({ supportedProducts: products as never });
+    expect([...service.getProductNames()]).toEqual(names);
+    expect(warnings()).toContainEqual(expect.stringContaining(field));
+  });
+
+  it('keeps a product whose associations are bad, with no network, for its name', async () => {
+    const { service } = await loaded({ supportedProducts: [{ ...alpha(), associations: [] }, { ...beta(), associations: 'WMBUS' as never }] });
+    expect(service.getProductName(5)).toBe('Alpha Meter');
+    expect(service.getProductName(7)).toBe('Beta Sensor');
+    expect(service.getNetworks(5)).toEqual([]);
+    expect(service.getNetworks(7)).toEqual([]);
+    expect(warnings()).toContainEqual(expect.stringContaining('supportedProducts/0/associations'));
+    expect(warnings()).toContainEqual(expect.stringContaining('supportedProducts/1/associations'));
+  });
+
+  it('drops an association without a default version and the extra versions that are not texts', async () => {
+    const product = {
+      ...alpha(),
+      associations: [
+        { network: 'SIGFOX', defaultVersion: '' },
+        { network: 'LORA', defaultVersion: 'APP_A_V01.00.00', extraVersions: [7, 'APP_A_V01.*'] },
+      ],
+    };
+    const { service } = await loaded({ supportedProducts: [product as never] }, ['APP_A_V01.03']);
+    expect(service.getNetworks(5)).toEqual(['LORA']);
+    await expect(service.getVersions(5, 'LORA')).resolves.toEqual(['APP_A_V01.00.00', 'APP_A_V01.03']);
+    expect(warnings()).toContainEqual(expect.stringContaining('supportedProducts/0/associations/0/defaultVersion'));
+    expect(warnings()).toContainEqual(expect.stringContaining('supportedProducts/0/associations/1/extraVersions/0'));
+  });
+
+  it('answers products without frequency entries', async () => {
+    const { service } = await loaded({ supportedProducts: [beta()] });
+    expect(service.getDongleFrequencies(LORA_5)).toEqual(LORA_DEFAULTS);
+    expect(service.getProductName(7)).toBe('Beta Sensor');
+    expect(warnings()).toContainEqual(expect.stringContaining('dongleParameters: missing'));
+  });
+
+  it('answers frequencies without products', async () => {
+    const { service } = await loaded({ dongleParameters: [{ network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 1 } }] });
+    expect(service.getDongleFrequencies(LORA_5)?.WUS_FREQ).toBe(1);
+    expect(service.getProductNames().size).toBe(0);
+    expect(warnings()).toContainEqual(expect.stringContaining('supportedProducts: missing'));
+  });
+
+  it('skips a frequency entry without a network text', async () => {
+    const { service } = await loaded({
+      dongleParameters: [
+        { network: 5, productTypeRange: '5', frequencies: { WUS_FREQ: 1 } } as never,
+        { network: 'LORA', productTypeRange: '5', frequencies: { WUS_FREQ: 2 } },
+      ],
+    });
+    expect(service.getDongleFrequencies(LORA_5)?.WUS_FREQ).toBe(2);
+    expect(warnings()).toContainEqual(expect.stringContaining('dongleParameters/0/network'));
+  });
+
+  it('takes a section that is not an object as no remote configuration', async () => {
+    const { service } = await loaded('none' as never);
+    expect(service.isLoaded()).toBe(false);
+    expect(service.getDongleFrequencies(LORA_5)).toEqual(LORA_DEFAULTS);
+    expect(warnings()).toContainEqual(expect.stringContaining('fota: "none"'));
+  });
+});
+
+describe('RemoteConfigService over the catalog server', () => {
+  let server: CatalogServer;
+
+  beforeEach(async () => {
+    server = await startCatalogServer();
+  });
+
+  afterEach(() => server.close());
+
+  /** A fresh install: the catalog downloads everything, then the section is read. */
+  async function freshInstall(remote: ProductDescription): Promise<{ service: RemoteConfigService; catalog: CatalogService }> {
+    for (const product of catalogFixtures()) server.serve(product.version === REMOTE_CONFIG_VERSION ? remote : product);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpService(),
+        provideTranslateService(),
+        { provide: HTTP_SERVER_URL, useValue: server.url },
+        { provide: FILE_STORAGE, useValue: new MemoryFileStorage() },
+        { provide: BUILD_SETTINGS, useValue: { ...buildSettings, catalogServerUser: server.user, catalogServerPassword: server.password } },
+        { provide: CATALOG_SERVICE_OPTIONS, useValue: { serverTimeout: 2000, languageChangeDelay: 0, appVersion: '1.2.3' } },
+        { provide: REMOTE_CONFIG_PRODUCT_VERSION, useValue: REMOTE_CONFIG_VERSION },
+      ],
+    });
+    const catalog = TestBed.inject(CatalogService);
+    TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
+    const service = TestBed.inject(RemoteConfigService);
+    await catalog.update();
+    await service.update();
+    return { service, catalog };
+  }
+
+  /** The remote-configuration fixture with the frequencies of its LORA entry for Alpha Meter replaced. */
+  function withAlphaFrequencies(frequencies: unknown): ProductDescription {
+    const product = remoteConfigProduct();
+    const entry = product.fota!.dongleParameters[1] as { frequencies?: unknown };
+    if (frequencies === undefined) delete entry.frequencies;
+    else entry.frequencies = frequencies;
+    return product;
+  }
+
+  const ALPHA_LORA = '125201';
+
+  it.each<[string, unknown, object, string]>([
+    ['two UFW_FREQ values', { WUS_FREQ: 20, UFW_FREQ: [5, 6], WUS_SYNCH: 21 }, { ...LORA_DEFAULTS, WUS_FREQ: 20, WUS_SYNCH: 21 }, 'UFW_FREQ: [5,6]'],
+    ['four UFW_FREQ values', { UFW_FREQ: [5, 5, 5, 5] }, LORA_DEFAULTS, 'UFW_FREQ: [5,5,5,5]'],
+    ['a UFW_FREQ byte out of range', { UFW_FREQ: [5, 6, 256], UFW_SYNCH: 30 }, { ...LORA_DEFAULTS, UFW_SYNCH: 30 }, 'UFW_FREQ: [5,6,256]'],
+    ['a negative frequency', { WUS_FREQ: -1, UFW_FREQ: [5, 5, 5] }, { ...LORA_DEFAULTS, UFW_FREQ: [5, 5, 5] }, 'WUS_FREQ: -1'],
+    ['no frequencies', undefined, LORA_DEFAULTS, 'frequencies: missing'],
+  ])('with %s, keeps the product and falls back field by field', async (_case, frequencies, expected, refused) => {
+    const { service, catalog } = await freshInstall(withAlphaFrequencies(frequencies));
+
+    expect(catalog.getUpdateReports().find((report) => report.version === REMOTE_CONFIG_VERSION)?.errorMessages).toEqual([]);
+    expect(service.isLoaded()).toBe(true);
+    expect(service.getProductNames()).toEqual(new Map([[ALPHA_PRODUCT_TYPE, 'Alpha Meter'], [0x5203, 'Beta Key']]));
+    expect(service.getNetworks(ALPHA_PRODUCT_TYPE)).toEqual(['LORA', 'SIGFOX']);
+    await expect(service.getVersions(0x5203, 'LORA')).resolves.toEqual([KEY_VERSION]);
+
+    expect(service.getDongleFrequencies(ALPHA_LORA)).toEqual(expected);
+    expect(warnings()).toContainEqual(expect.stringContaining(refused));
+  });
+
+  it('uses three catalog values, repeated or not, as they stand', async () => {
+    const { service } = await freshInstall(withAlphaFrequencies({ UFW_FREQ: [5, 5, 5] }));
+    expect(service.getDongleFrequencies(ALPHA_LORA)).toEqual({ ...LORA_DEFAULTS, UFW_FREQ: [5, 5, 5] });
+    expect(warnings()).toEqual([]);
   });
 });
 

@@ -1,7 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CatalogService } from '../../catalog/catalog.service';
 import { TypeCibleParser } from '../../catalog/configuration/type-cible';
-import type { DongleParameterEntry, FotaRemoteConfig, NetworkAssociation, SupportedProduct } from '../../catalog/product-description';
+import type {
+  DongleParameterEntry,
+  FotaRemoteConfig,
+  NetworkAssociation,
+  ProductDescription,
+  SupportedProduct,
+} from '../../catalog/product-description';
 import { BUILD_SETTINGS } from '../../frame/app/settings';
 import { Logger } from '../../frame/core/logger';
 import { McuType } from '../session/mcu-type';
@@ -12,6 +18,7 @@ import {
   isCompleteDongleFrequencies,
   mergeDongleFrequencies,
 } from './dongle-frequencies';
+import { readFotaSection } from './fota-section';
 import { parseRangeList, rangeListHas } from './range-list';
 
 /** Catalog version of the product whose "fota" section is the remote configuration. */
@@ -36,14 +43,21 @@ export class RemoteConfigService {
     return this.fota !== undefined;
   }
 
-  /** Reads the section again; on failure the previous configuration stays in force. */
+  /**
+   * Reads the section again, field by field (a bad field falls back to its default, with a
+   * warning); when the product cannot be had, the previous configuration stays in force.
+   */
   async update(): Promise<void> {
+    let product: ProductDescription;
     try {
-      const product = await this.catalog.getProduct(this.productVersion);
-      this.fota = product.fota;
+      product = await this.catalog.getProduct(this.productVersion);
     } catch (error) {
       this.logger.info('Could not get remote configuration', error);
+      return;
     }
+    const { fota, refused } = readFotaSection(product.fota);
+    if (refused.length > 0) this.logger.warn('Bad remote configuration fields, defaults used:', refused.join('; '));
+    this.fota = fota;
   }
 
   /**
@@ -86,7 +100,7 @@ export class RemoteConfigService {
   async getVersions(productType: number, network: string): Promise<string[]> {
     const association = this.associationsOf(this.findProduct(productType)).find((item) => item.network === network);
     if (!association) return [];
-    const patterns = (Array.isArray(association.extraVersions) ? association.extraVersions : []).map(patternToRegExp);
+    const patterns = (association.extraVersions ?? []).map(patternToRegExp);
     const catalogVersions = await this.catalog.getList();
     const versions = [association.defaultVersion];
     for (const version of catalogVersions) {
@@ -111,15 +125,10 @@ export class RemoteConfigService {
   }
 
   private findDongleEntry(net: string, productType: number): DongleParameterEntry | undefined {
-    const entries = this.fota?.dongleParameters;
-    if (!Array.isArray(entries)) return undefined;
     const wanted = net.toUpperCase();
     // The range text is read only for entries of the wanted network.
-    return entries.find(
-      (entry) =>
-        typeof entry?.network === 'string' &&
-        entry.network.toUpperCase() === wanted &&
-        rangeListHas(parseRangeList(rangeText(entry)), productType),
+    return this.fota?.dongleParameters.find(
+      (entry) => entry.network.toUpperCase() === wanted && rangeListHas(parseRangeList(rangeText(entry)), productType),
     );
   }
 
@@ -134,8 +143,7 @@ export class RemoteConfigService {
   }
 
   private supportedProducts(): SupportedProduct[] {
-    const products = this.fota?.supportedProducts;
-    return Array.isArray(products) ? products.filter((product) => product != null) : [];
+    return this.fota?.supportedProducts ?? [];
   }
 
   private findProduct(productType: number): SupportedProduct | undefined {
@@ -143,8 +151,7 @@ export class RemoteConfigService {
   }
 
   private associationsOf(product: SupportedProduct | undefined): NetworkAssociation[] {
-    const associations = product?.associations;
-    return Array.isArray(associations) ? associations.filter((association) => association != null) : [];
+    return product?.associations ?? [];
   }
 }
 

@@ -15,6 +15,8 @@ import {
   parseSelectionRecords,
   parseUpdateStatusRecords,
 } from '../protocol';
+import { McuType } from '../session/mcu-type';
+import { macAddressFromProductId } from '../session/mac-address';
 import { TransportError } from '../transport/serial-transport';
 import { FotaSimulatorConfig } from './fota-simulator-config';
 import {
@@ -23,6 +25,7 @@ import {
   decToHex1Byte,
   extractDeviceList,
   generateFotaResponse1Byte,
+  rtuAddressOf,
 } from './fota-simulator.service';
 
 const APP_MAC = '0a0b0c0d0e0f';
@@ -261,8 +264,8 @@ describe('FotaSimulatorService', () => {
       expect(codes(answers)).toEqual([ping, ping, ping, ping, DongleResponseCode.PING]);
       expect(answers.every((answer) => hasValidCrc(answer.getRawData()!))).toBe(true);
       expect(answers.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!))).toEqual([
-        { mac: APP_MAC, rssi: -75 },
-        { mac: RTU_MAC, rssi: -104 },
+        { mac: rtuAddressOf(APP_MAC), rssi: -75 },
+        { mac: rtuAddressOf(RTU_MAC), rssi: -104 },
       ]);
       expect(answers[1].getData()).toEqual(Uint8Array.of(0));
       expect(String(answers[4])).toBe(okAnswer(DongleRequestCode.PING));
@@ -274,14 +277,13 @@ describe('FotaSimulatorService', () => {
       await listDevices(rig, first);
       await exchange(rig, addDevices([OTHER_MAC]));
       const all = await exchange(rig, request(DongleRequestCode.PING));
-      expect(all.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([
-        ...first,
-        OTHER_MAC,
-      ]);
+      expect(all.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual(
+        [...first, OTHER_MAC].map(rtuAddressOf),
+      );
 
       await listDevices(rig, [APP_MAC]);
       const fresh = await exchange(rig, request(DongleRequestCode.PING));
-      expect(fresh.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([APP_MAC]);
+      expect(fresh.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([rtuAddressOf(APP_MAC)]);
 
       await exchange(rig, request(DongleRequestCode.ERASE_DEVICE_LIST));
       expect(codes(await exchange(rig, request(DongleRequestCode.PING)))).toEqual([DongleResponseCode.PING]);
@@ -294,7 +296,7 @@ describe('FotaSimulatorService', () => {
       await listDevices(rig, [APP_MAC, RTU_MAC]);
       configure(rig, { scanAnswerRatio: 1 });
       const answers = await exchange(rig, request(DongleRequestCode.PING));
-      expect(answers.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([RTU_MAC]);
+      expect(answers.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([rtuAddressOf(RTU_MAC)]);
     });
   });
 
@@ -368,6 +370,34 @@ describe('FotaSimulatorService', () => {
         } finally {
           Logger.outputs.splice(Logger.outputs.indexOf(output), 1);
         }
+      },
+    );
+  });
+
+  describe('addresses of the device records', () => {
+    const PRODUCT_ID = '1a2b3c4d01';
+
+    it.each([McuType.APP, McuType.RTU, McuType.ALL])(
+      'a device listed for MCU %s answers the ping under its RTU address and is updated under the listed one',
+      async (mcuType) => {
+        const listed = macAddressFromProductId(mcuType, PRODUCT_ID);
+        const rtu = macAddressFromProductId(McuType.RTU, PRODUCT_ID);
+        const rig = frameRig();
+        await listDevices(rig, [listed]);
+
+        const ping = await exchange(rig, request(DongleRequestCode.PING));
+        expect(ping.flatMap((answer) => parseDeviceRssiRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([rtu]);
+
+        const update = await exchange(rig, request(DongleRequestCode.START_FOTA_MASTER, [mcuType, 1]));
+        const { FOTA_SELECTION: selection, FOTA_GET_UPDATE_STATUS: status } = DongleResponseCode;
+        expect(framesOf(update, selection).flatMap((frame) => parseSelectionRecords(frame)).map((record) => record.mac)).toEqual([listed]);
+        const results = framesOf(update, status).flatMap((frame) => parseUpdateStatusRecords(frame));
+        expect(results.map((record) => record.mac)).toEqual([listed]);
+        // RTU statistics for an RTU address, APP statistics for the others.
+        expect(results[0].statsDataBuffer.length).toBe(mcuType === McuType.RTU ? 24 : 4);
+
+        const cancel = await exchange(rig, request(DongleRequestCode.CANCEL_ALL_DEVICES));
+        expect(cancel.flatMap((answer) => parseSelectionRecords(answer.getRawData()!)).map((record) => record.mac)).toEqual([listed]);
       },
     );
   });

@@ -38,6 +38,7 @@ const RTU_STATS_BYTES = 24;
 const APP_STATS_BYTES = 4;
 const VERSION_BYTES = 3;
 const OK_STATUS = '00';
+const RTU_ADDRESS_BYTE = '80';
 
 const AT_VERSION_QUERY = textToHex('AT/V\r\n');
 const AT_VERSION_ANSWER = textToHex(`${SIMULATOR_DONGLE_VERSION}\r\n`);
@@ -46,8 +47,8 @@ const FRAME_START_HEX = bytesToHex([START_FRAME_DELIMITER]);
 
 /**
  * A dongle in software, for the plain browser: the AT unlock dialogue, then an OK answer to every
- * frame request, with device-record notifications for PING, START_FOTA_MASTER and
- * CANCEL_ALL_DEVICES. Which devices answer and which updates fail is drawn from the ratios of the
+ * frame request, with device-record notifications for PING (under each device's radio address),
+ * START_FOTA_MASTER and CANCEL_ALL_DEVICES (under the address the list was loaded with). Which devices answer and which updates fail is drawn from the ratios of the
  * `FotaSimulatorConfig` in the context store, re-read at every call so changes apply at once.
  */
 @Injectable({ providedIn: 'root' })
@@ -229,7 +230,7 @@ export class FotaSimulatorService implements SerialTransport, OnDestroy {
     switch (code) {
       case DongleRequestCode.PING:
         return this.visibleDevices().flatMap((mac) => [
-          generateFotaResponse1Byte(DongleResponseCode.FOTA_PING, decToHex1Byte(this.drawRssi()), mac),
+          generateFotaResponse1Byte(DongleResponseCode.FOTA_PING, decToHex1Byte(this.drawRssi()), rtuAddressOf(mac)),
           generateFotaResponse1Byte(DongleResponseCode.FOTA_PING, OK_STATUS),
         ]);
       case DongleRequestCode.START_FOTA_MASTER: {
@@ -279,6 +280,14 @@ function isFrameText(hex: string): boolean {
 
 function requestCodeOf(hex: string): number {
   return Number.parseInt(hex.slice(2, 4), 16);
+}
+
+/**
+ * A device answers the ping from its radio processor, whichever processor the session addresses:
+ * the loaded address with its first byte 0x80. Selections and update results keep the loaded one.
+ */
+export function rtuAddressOf(mac: string): string {
+  return RTU_ADDRESS_BYTE + mac.slice(2);
 }
 
 /**

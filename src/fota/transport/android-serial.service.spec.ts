@@ -6,6 +6,7 @@ import { ErrorCode } from '../../frame/shared/error-code';
 import { bytesToHex } from '../protocol/byte-buffers';
 import { AndroidSerialService } from './android-serial.service';
 import { SerialConfiguration, TransportError } from './serial-transport';
+import { collect } from './testing/collect';
 import { MOBILE_PLUGIN_FAILURES, mobileTransportError } from './transport-errors';
 import { USB_SERIAL_PLUGIN, UsbSerialPlugin, UsbSerialReadStream } from './usb-serial-plugin';
 
@@ -57,12 +58,6 @@ async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<
     },
     (error: TransportError) => error,
   );
-}
-
-function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown } {
-  const seen: { values: T[]; error?: unknown } = { values: [] };
-  stream.subscribe({ next: (value) => seen.values.push(value), error: (error) => (seen.error = error) });
-  return seen;
 }
 
 async function connected(plugin = new FakeUsbSerial()) {
@@ -203,13 +198,13 @@ describe('AndroidSerialService', () => {
     expect(transport.isConnected()).toBe(false);
   });
 
-  it('closes through the plug-in, ends the reading and fails what was still waiting', async () => {
+  it('closes through the plug-in, ends the reading and completes the stream', async () => {
     const { transport, plugin } = await connected();
     const pending = collect(transport.receiveRawData());
     await transport.disconnect();
     expect(plugin.close).toHaveBeenCalledTimes(1);
     expect(plugin.reads.observed).toBe(false);
-    expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    expect(pending).toEqual({ values: [], completed: true });
     expect(transport.isConnected()).toBe(false);
   });
 

@@ -141,6 +141,14 @@ function isAlreadyOpen(failure: unknown): boolean {
   return text === 'Already open' || text === 'Port is already open';
 }
 
+/** Debug lines of a transport: when each receive stream is made, and when a disconnect ends one. */
+export interface StreamMessages {
+  text: string;
+  raw: string;
+  /** Logged in turn for each stream that a disconnect completes. */
+  ended?: readonly string[];
+}
+
 /** One emitted text chunk and the form in which it is logged. */
 export interface TextPiece {
   chunk: string;
@@ -159,7 +167,8 @@ export interface TextReader {
  * A subclass opens, closes and writes its own kind of port and hands the received bytes to
  * `receiveBytes`; when its port closes or fails for good it calls `linkLost`.
  *
- * Once the link is closed or lost, pending receive streams fail with `TR_NOT_CONNECTED` and
+ * Our own `disconnect` completes the receive streams; a link that is lost or fails makes them fail
+ * with its `TransportError`. Either way a write still pending fails with `TR_NOT_CONNECTED` and
  * writes are refused until the link is opened again: a library may keep such a write queued
  * without ever answering it.
  */
@@ -181,7 +190,7 @@ export abstract class BaseSerialTransport implements SerialTransport {
   protected constructor(
     private readonly idFields: SerialIdFields,
     private readonly mapFailure: FailureMapper,
-    private readonly streamMessages: { text: string; raw: string },
+    private readonly streamMessages: StreamMessages,
   ) {}
 
   /** True while the port is open and usable. */
@@ -262,7 +271,7 @@ export abstract class BaseSerialTransport implements SerialTransport {
     this.connected = false;
     this.clearAssembly();
     this.abandonWrites(notConnected());
-    this.endStreams(notConnected());
+    this.completeStreams();
   }
 
   async send(text: string): Promise<void> {
@@ -386,10 +395,22 @@ export abstract class BaseSerialTransport implements SerialTransport {
 
   /** Ends the streams of this connection with the error; later callers get new ones. */
   private endStreams(error: unknown): void {
-    const streams = [this.rawStream, this.textStream];
+    for (const stream of this.dropStreams()) stream.error(error);
+  }
+
+  /** The link was closed on purpose: its streams end normally. */
+  private completeStreams(): void {
+    for (const stream of this.dropStreams()) {
+      for (const line of this.streamMessages.ended ?? []) this.logger.debug(line);
+      stream.complete();
+    }
+  }
+
+  private dropStreams(): Pick<Subject<unknown>, 'complete' | 'error'>[] {
+    const streams = [this.rawStream, this.textStream].flatMap((stream) => (stream ? [stream] : []));
     this.rawStream = undefined;
     this.textStream = undefined;
     this.textReader = undefined;
-    for (const stream of streams) stream?.error(error);
+    return streams;
   }
 }

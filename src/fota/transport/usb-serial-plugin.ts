@@ -1,4 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { isMobilePlatform } from '../../frame/core/platform';
+import { ErrorCode } from '../../frame/shared/error-code';
+import { TransportError } from './serial-transport';
 
 /** What the plug-in needs to find the device and ask the user for access to it. */
 export interface UsbSerialPermissionOptions {
@@ -36,12 +41,68 @@ export interface UsbSerialPlugin {
   close(): Promise<unknown>;
 }
 
-interface UsbSerialGlobal {
-  mobileContainer?: { plugins?: { usbSerial?: UsbSerialPlugin } };
+/**
+ * The Cordova USB serial plug-in as it puts itself on the page (`window.serial`): every call takes
+ * a success and a failure callback, failures are texts.
+ */
+interface CordovaSerial {
+  requestPermission(options: UsbSerialPermissionOptions, success: Callback, failure: Callback): void;
+  open(options: UsbSerialOpenOptions, success: Callback, failure: Callback): void;
+  writeHex(hex: string, success: Callback, failure: Callback): void;
+  /** Calls back first with a registration notice, then with an ArrayBuffer per received chunk. */
+  registerReadCallback(success: Callback, failure: Callback): void;
+  close(success: Callback, failure: Callback): void;
 }
 
-/** The USB serial plug-in that the mobile container puts on the global object; null elsewhere. */
+type Callback = (value: unknown) => void;
+
+interface CordovaSerialGlobal {
+  serial?: CordovaSerial;
+}
+
+/** Without the plug-in on the page the link cannot be opened. */
+function missingPlugin(): TransportError {
+  return new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Unable to open serial port');
+}
+
+/**
+ * The USB serial plug-in over the Cordova plug-in of the mobile container. The plug-in object is
+ * looked up at each call: Cordova loads its plug-ins after the application has started.
+ */
+export function cordovaUsbSerial(
+  lookup: () => CordovaSerial | undefined = () => (globalThis as CordovaSerialGlobal).serial,
+): UsbSerialPlugin {
+  const call = (run: (serial: CordovaSerial, success: Callback, failure: Callback) => void) =>
+    new Promise<unknown>((resolve, reject) => {
+      const serial = lookup();
+      if (serial) run(serial, resolve, reject);
+      else reject(missingPlugin());
+    });
+  return {
+    requestPermission: (options) => call((serial, success, failure) => serial.requestPermission(options, success, failure)),
+    open: (options) => call((serial, success, failure) => serial.open(options, success, failure)),
+    writeHex: (hex) => call((serial, success, failure) => serial.writeHex(hex, success, failure)),
+    // The plug-in keeps only the latest read callback and cannot drop it: an ended subscription
+    // just stops passing values on.
+    registerReadCallback: () =>
+      new Observable<unknown>((subscriber) => {
+        const serial = lookup();
+        if (!serial) return subscriber.error(missingPlugin());
+        serial.registerReadCallback(
+          (value) => subscriber.next(value),
+          (failure) => subscriber.error(failure),
+        );
+      }),
+    close: () => call((serial, success, failure) => serial.close(success, failure)),
+  };
+}
+
+/** The USB serial plug-in of the mobile container; null elsewhere. */
+export function usbSerialPlugin(): UsbSerialPlugin | null {
+  return isMobilePlatform() ? cordovaUsbSerial() : null;
+}
+
 export const USB_SERIAL_PLUGIN = new InjectionToken<UsbSerialPlugin | null>('USB_SERIAL_PLUGIN', {
   providedIn: 'root',
-  factory: () => (globalThis as UsbSerialGlobal).mobileContainer?.plugins?.usbSerial ?? null,
+  factory: usbSerialPlugin,
 });

@@ -16,6 +16,7 @@ import { bytesToHex } from '../protocol/byte-buffers';
 import { DongleRequestCode } from '../protocol/dongle-codes';
 import { DongleData } from '../protocol/dongle-data';
 import { FRAME_IDLE_RESYNC_MS, SerialConfiguration, TransportError } from './serial-transport';
+import { collect } from './testing/collect';
 import { DESKTOP_CONNECTION_FAILURES, desktopTransportError } from './transport-errors';
 import { WindowsSerialService } from './windows-serial.service';
 
@@ -102,16 +103,6 @@ async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<
     },
     (error: TransportError) => error,
   );
-}
-
-function collect<T>(stream: Observable<T>): { values: T[]; error?: unknown; completed: boolean } {
-  const seen: { values: T[]; error?: unknown; completed: boolean } = { values: [], completed: false };
-  stream.subscribe({
-    next: (value) => seen.values.push(value),
-    error: (error) => (seen.error = error),
-    complete: () => (seen.completed = true),
-  });
-  return seen;
 }
 
 async function connected(library = new FakeSerialLibrary(), configuration = DONGLE) {
@@ -431,14 +422,32 @@ describe('WindowsSerialService', () => {
       expect(library.written).toEqual(['1b']);
     });
 
-    it('closes the port on disconnect and fails what was still waiting', async () => {
+    it('closes the port on disconnect and completes both streams, logging their end', async () => {
       const { transport, library } = await connected();
-      const pending = collect(transport.receiveRawData());
+      const raw = collect(transport.receiveRawData());
+      const text = collect(transport.receive('\n'));
       await transport.disconnect();
       expect(library.close).toHaveBeenCalledTimes(1);
       expect(transport.isConnected()).toBe(false);
-      expect(pending.error).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
+      expect([raw, text]).toEqual([
+        { values: [], completed: true },
+        { values: [], completed: true },
+      ]);
+      expect(lines(LogLevel.Debug).filter((line) => line.startsWith('Parser stream'))).toEqual([
+        'Parser stream: end',
+        'Parser stream: closed',
+        'Parser stream: end',
+        'Parser stream: closed',
+      ]);
       expect(await failureOf(transport.receiveRawData())).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
+    });
+
+    it('fails a write still pending at the disconnect with TR_NOT_CONNECTED', async () => {
+      const { transport, library } = await connected();
+      library.writesHang = true;
+      const writing = transport.sendRawData(hex('1b'));
+      await transport.disconnect();
+      expect(await failureOf(writing)).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED, message: 'Not connected' });
     });
 
     it('logs an error event of a port that stays open and keeps the link', async () => {

@@ -49,6 +49,7 @@ export class WindowsSerialService extends BaseSerialTransport {
     super({ vendor: 'vendorId', product: 'productId' }, desktopTransportError, {
       text: 'Creating receive subject and parser',
       raw: 'Creating receive raw subject and parser',
+      ended: ['Parser stream: end', 'Parser stream: closed'],
     });
   }
 

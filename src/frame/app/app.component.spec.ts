@@ -214,7 +214,8 @@ describe('App', () => {
 
     it('sets up the mobile screen, and a failing plug-in holds nothing up', async () => {
       const plugins = {
-        keyboard: { setAccessoryBarVisible: vi.fn(async () => undefined) },
+        // As on Android, which has no keyboard accessory bar.
+        keyboard: { setAccessoryBarVisible: vi.fn(async () => Promise.reject({ message: 'not implemented', code: 'UNIMPLEMENTED' })) },
         statusBar: { setStyle: vi.fn(async () => Promise.reject(new Error('no status bar'))) },
         splashScreen: {
           hide: vi.fn((): Promise<void> => {
@@ -228,11 +229,14 @@ describe('App', () => {
       await fixture.componentInstance.onPlatformReady();
 
       expect(plugins.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
-      expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'light' });
+      // Light text on the dark header bar.
+      expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
       expect(plugins.splashScreen.hide).toHaveBeenCalled();
-      expect(appLines(LogLevel.Warning)).toEqual(
-        expect.arrayContaining(['Mobile status bar set-up failed: no status bar', 'Mobile splash screen set-up failed: splash gone']),
-      );
+      expect(appLines(LogLevel.Warning).filter((line) => line.startsWith('Mobile')).sort()).toEqual([
+        'Mobile splash screen set-up failed: splash gone',
+        'Mobile status bar set-up failed: no status bar',
+      ]);
+      expect(appLines(LogLevel.Debug)).toContain('Mobile keyboard set-up not available on this platform');
       expect(TestBed.inject(ContextService).get(AppConfig)).toBeDefined();
       expect(catalog.update).toHaveBeenCalled();
     });
@@ -349,10 +353,11 @@ describe('App', () => {
       expect(appLines(LogLevel.Info)).toContain('Remote configuration updated');
     });
 
-    it('still reads the remote configuration when the clean-up fails', async () => {
+    it('warns of a failed clean-up on its own and still reads the remote configuration', async () => {
       catalog.clear.mockRejectedValue(new AppError(ErrorCode.FS_NOT_POSSIBLE, 'delete refused'));
       await runChain();
-      expect(appLines(LogLevel.Warning)).toEqual([expect.stringContaining('delete refused')]);
+      // The catalog itself was updated: the warning must not say otherwise.
+      expect(appLines(LogLevel.Warning)).toEqual(['Clean-up of the stored catalog failed, old product files stay: delete refused']);
       expect(appLines(LogLevel.Info)).toEqual(expect.arrayContaining(['Catalog updated', 'Remote configuration updated']));
     });
 

@@ -16,7 +16,7 @@ import { TRACE_EXCLUSIONS } from '../core/trace-exclusions';
 import { AppConfig } from '../shared/app-config';
 import { ErrorCode } from '../shared/error-code';
 import { environment } from './environment';
-import { MOBILE_UI_PLUGINS } from './mobile-ui-plugins';
+import { isUnimplemented, LIGHT_STATUS_BAR, MOBILE_UI_PLUGINS } from './mobile-ui-plugins';
 
 /** Optional settings file of the public area. */
 export const APP_CONFIG_FILE = 'app-config.json';
@@ -110,17 +110,23 @@ export class App implements OnInit {
     const plugins = this.mobilePlugins;
     if (!plugins) return;
     this.callPlugin('keyboard', () => plugins.keyboard?.setAccessoryBarVisible({ isVisible: false }));
-    this.callPlugin('status bar', () => plugins.statusBar?.setStyle({ style: 'light' }));
+    this.callPlugin('status bar', () => plugins.statusBar?.setStyle({ style: LIGHT_STATUS_BAR }));
     this.callPlugin('splash screen', () => plugins.splashScreen?.hide());
   }
 
   /** A screen plug-in that fails must not hold up the start. */
   private callPlugin(name: string, call: () => Promise<void> | undefined): void {
     try {
-      call()?.catch((error: unknown) => this.logger.warn(`Mobile ${name} set-up failed:`, error));
+      call()?.catch((error: unknown) => this.reportPluginFailure(name, error));
     } catch (error) {
-      this.logger.warn(`Mobile ${name} set-up failed:`, error);
+      this.reportPluginFailure(name, error);
     }
+  }
+
+  /** A facility that this platform lacks leaves nothing to set up: no warning for it. */
+  private reportPluginFailure(name: string, error: unknown): void {
+    if (isUnimplemented(error)) this.logger.debug(`Mobile ${name} set-up not available on this platform`);
+    else this.logger.warn(`Mobile ${name} set-up failed:`, error);
   }
 
   private async loadConfigFile(config: AppConfig): Promise<void> {
@@ -146,7 +152,7 @@ export class App implements OnInit {
     try {
       await this.catalogService.update();
       this.logger.info('Catalog updated');
-      await this.catalogService.clear(true, true);
+      await this.pruneCatalog();
     } catch (error) {
       this.logger.warn('Catalog not updated, the stored catalog is used:', error);
     }
@@ -157,6 +163,15 @@ export class App implements OnInit {
     }
     if (this.remoteConfigService.isLoaded()) this.logger.info('Remote configuration updated');
     else this.logger.warn('No remote configuration in the catalog, built-in dongle settings in use');
+  }
+
+  /** Removes stored files that the fresh index no longer names; the catalog itself is up to date. */
+  private async pruneCatalog(): Promise<void> {
+    try {
+      await this.catalogService.clear(true, true);
+    } catch (error) {
+      this.logger.warn('Clean-up of the stored catalog failed, old product files stay:', error);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import { APP_BASE_HREF } from '@angular/common';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -15,6 +16,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({}),
+    // The result charts animate their slices; the animation code loads with the first chart.
+    provideAnimationsAsync(),
     provideTranslateService(),
     provideHttpService(),
     provideFileStorage(),

@@ -1,4 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import { ExceptionCode } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { isMobilePlatform } from '../core/platform';
 
 /** The keyboard plug-in of the mobile container. */
@@ -6,9 +10,9 @@ export interface MobileKeyboard {
   setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
 }
 
-/** The status-bar plug-in; "light" is the style for a dark application bar. */
+/** The status-bar plug-in. */
 export interface MobileStatusBar {
-  setStyle(options: { style: 'light' | 'dark' }): Promise<void>;
+  setStyle(options: { style: Style }): Promise<void>;
 }
 
 /** The splash-screen plug-in. */
@@ -23,12 +27,23 @@ export interface MobileUiPlugins {
   splashScreen?: MobileSplashScreen;
 }
 
-interface MobileUiGlobal {
-  mobileContainer?: { plugins?: MobileUiPlugins };
+/**
+ * The light status bar, light text for the application's dark header bar. The plug-in names its
+ * styles after the background they suit, hence "dark".
+ */
+export const LIGHT_STATUS_BAR: Style = Style.Dark;
+
+/** True for the container's answer to a facility that its platform lacks (the keyboard accessory bar on Android). */
+export function isUnimplemented(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === ExceptionCode.Unimplemented;
 }
 
 /** The screen plug-ins of the mobile container; null off the mobile platform. */
+export function mobileUiPlugins(): MobileUiPlugins | null {
+  return isMobilePlatform() ? { keyboard: Keyboard, statusBar: StatusBar, splashScreen: SplashScreen } : null;
+}
+
 export const MOBILE_UI_PLUGINS = new InjectionToken<MobileUiPlugins | null>('MOBILE_UI_PLUGINS', {
   providedIn: 'root',
-  factory: () => (isMobilePlatform() ? ((globalThis as MobileUiGlobal).mobileContainer?.plugins ?? {}) : null),
+  factory: mobileUiPlugins,
 });

@@ -1,16 +1,18 @@
 import { InjectionToken } from '@angular/core';
+import { Clipboard } from '@capacitor/clipboard';
+import { isMobilePlatform } from './platform';
 
-/** The clipboard plug-in of the mobile container. */
+/** The clipboard plug-in of the mobile container, narrowed to what the traces need. */
 export interface MobileClipboard {
   write(options: { string: string }): Promise<void>;
 }
 
-interface MobileClipboardGlobal {
-  mobileContainer?: { plugins?: { clipboard?: MobileClipboard } };
+/** The container's clipboard plug-in inside the mobile container; absent elsewhere. */
+export function mobileClipboard(): MobileClipboard | undefined {
+  return isMobilePlatform() ? Clipboard : undefined;
 }
 
-/** The mobile clipboard plug-in, absent outside the mobile container. */
 export const MOBILE_CLIPBOARD = new InjectionToken<MobileClipboard | undefined>('MOBILE_CLIPBOARD', {
   providedIn: 'root',
-  factory: () => (globalThis as MobileClipboardGlobal).mobileContainer?.plugins?.clipboard,
+  factory: mobileClipboard,
 });

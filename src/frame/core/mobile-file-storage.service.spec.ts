@@ -6,7 +6,7 @@ import { mapMobileError, MobileFileStorageService, PlatformReadiness } from './m
 
 const BASE = 'file:///storage/emulated/0/Android/data/app/files/';
 
-type PluginMethod = Exclude<keyof MobileFilePlugin, 'externalDataDirectory'>;
+type PluginMethod = keyof MobileFilePlugin;
 
 function pluginError(name: MobileFileErrorName) {
   return { code: MOBILE_FILE_ERROR[name], message: name };
@@ -14,12 +14,17 @@ function pluginError(name: MobileFileErrorName) {
 
 /** An in-memory file plug-in that fails the way the real one does. */
 class FakeFilePlugin implements MobileFilePlugin {
-  externalDataDirectory: string | null = BASE;
+  directory = BASE;
   readonly folders = new Set<string>();
   readonly files = new Map<string, string | ArrayBuffer>();
   readonly calls: string[] = [];
   /** Forced failures by method. */
   readonly failures = new Map<PluginMethod, MobileFileErrorName>();
+
+  async externalDataDirectory(): Promise<string> {
+    this.enter('externalDataDirectory', '');
+    return this.directory;
+  }
 
   async checkDir(path: string, dirName: string): Promise<boolean> {
     this.enter('checkDir', path + dirName);
@@ -27,17 +32,16 @@ class FakeFilePlugin implements MobileFilePlugin {
     return true;
   }
 
-  async createDir(path: string, dirName: string, replace: boolean): Promise<unknown> {
+  async createDir(path: string, dirName: string): Promise<void> {
     this.enter('createDir', path + dirName);
-    if (this.folders.has(path + dirName + '/') && !replace) throw pluginError('PATH_EXISTS_ERR');
+    if (this.folders.has(path + dirName + '/')) throw pluginError('PATH_EXISTS_ERR');
     this.folders.add(path + dirName + '/');
-    return {};
   }
 
   async checkFile(path: string, fileName: string): Promise<boolean> {
     this.enter('checkFile', path + fileName);
     if (this.files.has(path + fileName)) return true;
-    if (this.folders.has(path + fileName + '/')) throw pluginError('TYPE_MISMATCH_ERR');
+    if (this.folders.has(path + fileName + '/')) throw pluginError('WRONG_ENTRY_TYPE');
     throw pluginError('NOT_FOUND_ERR');
   }
 
@@ -64,18 +68,15 @@ class FakeFilePlugin implements MobileFilePlugin {
     return typeof content === 'string' ? new TextEncoder().encode(content).buffer : content;
   }
 
-  async writeFile(path: string, fileName: string, data: string | ArrayBuffer, options: { replace: boolean }) {
+  async writeFile(path: string, fileName: string, data: string | ArrayBuffer): Promise<void> {
     this.enter('writeFile', path + fileName);
     if (!this.folders.has(path)) throw pluginError('NOT_FOUND_ERR');
-    if (this.files.has(path + fileName) && !options.replace) throw pluginError('PATH_EXISTS_ERR');
     this.files.set(path + fileName, data);
-    return {};
   }
 
-  async removeFile(path: string, fileName: string): Promise<unknown> {
+  async removeFile(path: string, fileName: string): Promise<void> {
     this.enter('removeFile', path + fileName);
     if (!this.files.delete(path + fileName)) throw pluginError('NOT_FOUND_ERR');
-    return {};
   }
 
   private read(method: PluginMethod, path: string): string | ArrayBuffer {
@@ -276,7 +277,7 @@ describe('MobileFileStorageService', () => {
 
     const error = await failure(storage.exists('public', 'sub'));
 
-    expect(error.message).toBe('Exists? sub - Directory/file action is not possible (TYPE_MISMATCH_ERR)');
+    expect(error.message).toBe('Exists? sub - Directory/file action is not possible (WRONG_ENTRY_TYPE)');
   });
 
   it.each<[string, PluginMethod, (storage: MobileFileStorageService) => Promise<unknown>, string]>([

@@ -109,9 +109,7 @@ export class MobileFileStorageService extends FileStorageService {
 
   async save(area: StorageArea, name: string, text: string): Promise<void> {
     const fileName = this.fileNameOf(name);
-    await this.attempt('Save ' + name, (plugin) =>
-      plugin.writeFile(this.folderOf(area), fileName, text, { replace: true }),
-    );
+    await this.attempt('Save ' + name, (plugin) => plugin.writeFile(this.folderOf(area), fileName, text));
   }
 
   async loadBin(area: StorageArea, name: string): Promise<Uint8Array> {
@@ -126,9 +124,7 @@ export class MobileFileStorageService extends FileStorageService {
     const fileName = this.fileNameOf(name);
     // A copy: the array may be a view on a larger buffer.
     const data = bytes.slice().buffer;
-    await this.attempt('Save ' + name, (plugin) =>
-      plugin.writeFile(this.folderOf(area), fileName, data, { replace: true }),
-    );
+    await this.attempt('Save ' + name, (plugin) => plugin.writeFile(this.folderOf(area), fileName, data));
     return true;
   }
 
@@ -145,7 +141,7 @@ export class MobileFileStorageService extends FileStorageService {
       const folder = this.folderOf(area);
       const content = await plugin.readAsArrayBuffer(folder, fromName);
       if (fromName === toName) return;
-      await plugin.writeFile(folder, toName, content, { replace: true });
+      await plugin.writeFile(folder, toName, content);
       await plugin.removeFile(folder, fromName);
     });
   }
@@ -182,8 +178,9 @@ export class MobileFileStorageService extends FileStorageService {
 
   private async prepare(platform: PlatformReadiness): Promise<void> {
     await platform.ready();
-    const directory = this.plugin?.externalDataDirectory;
-    if (!this.plugin || !directory) throw new Error('The mobile file plug-in has no external data directory');
+    if (!this.plugin) throw new Error('The mobile file plug-in is missing');
+    const directory = await this.plugin.externalDataDirectory();
+    if (!directory) throw new Error('The mobile file plug-in has no external data directory');
     this.base = directory.endsWith('/') ? directory : directory + '/';
     for (const area of AREA_ORDER) await this.ensureFolder(this.plugin, AREA_FOLDER_NAMES[area]);
     this.logger.debug('Ready');
@@ -196,6 +193,6 @@ export class MobileFileStorageService extends FileStorageService {
       // Missing or not checkable: try to create it.
     }
     this.logger.info('Creating directory:', this.base + folderName + '/');
-    await plugin.createDir(this.base, folderName, false);
+    await plugin.createDir(this.base, folderName);
   }
 }

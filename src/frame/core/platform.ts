@@ -1,16 +1,16 @@
+import { Capacitor } from '@capacitor/core';
 import { desktopFacilities } from './desktop-facilities';
 
-/** The native container of the mobile build announces itself with this global. */
-interface MobileContainerGlobal {
-  mobileContainer?: { platform: 'android' | 'ios' };
-}
+/** The native containers of the mobile application. */
+const MOBILE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios']);
 
 /**
  * Platform predicates. The answer is taken once, when this module loads, so it stays the same
- * for the life of the application.
+ * for the life of the application. The mobile container is told by Capacitor, which finds its
+ * native bridge on the page.
  */
 const DESKTOP = desktopFacilities().desktopFileSystem !== undefined;
-const MOBILE = !DESKTOP && (globalThis as MobileContainerGlobal).mobileContainer !== undefined;
+const MOBILE = !DESKTOP && Capacitor.isNativePlatform() && MOBILE_PLATFORMS.has(Capacitor.getPlatform());
 
 /** True inside the desktop window shell (its bridge handed the file system to the page). */
 export function isDesktopPlatform(): boolean {

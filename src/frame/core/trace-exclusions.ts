@@ -1,11 +1,18 @@
 /**
- * Masking patterns handed to `TraceService.enable` at start. A log line that matches one of them
- * is stored as "########": it carries a PIN, a PUK, the sensor access command or pairing-key
- * material.
+ * Masking patterns handed to `TraceService.enable` at start, and the one rule that applies them.
+ * A log line, or a line of the Advanced page's terminal, that matches one of them is kept as
+ * "########": it carries a PIN, a PUK, the sensor access command, the sensor's PIN register or
+ * pairing-key material.
  */
 
-/** Access level, PIN entry, PUK entry and pairing key, each with its trailing blank. */
-const SECRET_COMMANDS = ['ATT63 ', 'ATPIN ', 'ATPUK ', 'ATFSETKEY '];
+/** What a masked text reads. */
+export const SECRET_MASK = '########';
+
+/**
+ * Access level, PIN entry, PUK entry and pairing key, each with its trailing blank; and the value
+ * of a sensor's register 304, which holds its PIN ("ATS304=", "ATP304=" written, "S304=" read).
+ */
+const SECRET_COMMANDS = ['ATT63 ', 'ATPIN ', 'ATPUK ', 'ATFSETKEY ', 'S304='];
 
 /** Request codes of the dongle frames whose data is secret: the pairing key, the configuration blocks. */
 const SET_AES_KEY = 0x15;
@@ -25,13 +32,16 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** How the transports log the bytes they write: this, then the bytes in hexadecimal. */
+const SENT_DATA = 'Data sent:';
+
 /**
  * A sent-data line whose frame begins with the start byte and the given code: "Data sent: 0215..."
  * in one argument, or "Data sent:" and the hex as two arguments (joined by ", "). Received data
  * that only contains the digits further on is not a match.
  */
 function sentFrame(code: number): RegExp {
-  return new RegExp(`Data sent:\\s*(?:,\\s*)?${hexByte(FRAME_START)}${hexByte(code)}`, 'i');
+  return new RegExp(`${SENT_DATA}\\s*(?:,\\s*)?${hexByte(FRAME_START)}${hexByte(code)}`, 'i');
 }
 
 export const TRACE_EXCLUSIONS: readonly RegExp[] = [
@@ -40,3 +50,21 @@ export const TRACE_EXCLUSIONS: readonly RegExp[] = [
   sentFrame(SET_AES_KEY),
   sentFrame(SEND_PARAM),
 ];
+
+/**
+ * The mask in place of the whole text when any pattern matches it, else the text unchanged.
+ * `search` ignores a pattern's global flag and position, so a pattern gives the same answer every time.
+ */
+export function maskSecrets(text: string, patterns: readonly RegExp[] = TRACE_EXCLUSIONS): string {
+  if (typeof text !== 'string') return text;
+  return patterns.some((pattern) => text.search(pattern) !== -1) ? SECRET_MASK : text;
+}
+
+/**
+ * A bare hexadecimal line of traffic, as the Advanced page's terminal shows it, masked by the same
+ * rule: the line is read as the transports log written bytes, so it is masked when it carries one
+ * of the commands anywhere or begins with a secret frame.
+ */
+export function maskHexLine(line: string): string {
+  return maskSecrets(`${SENT_DATA} ${line}`) === SECRET_MASK ? SECRET_MASK : line;
+}

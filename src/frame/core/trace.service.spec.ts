@@ -62,6 +62,9 @@ describe('TraceService', () => {
       ['Data sent: , 0215100001'],
       ['Data sent: 020d82000000'],
       ['Data sent:, 020D82000000'],
+      ['Data sent: ATS304=4321\r\n'],
+      ['Data received: S304=4321'],
+      ['Data sent: 4154533330343d343332310d0a'],
     ])('masks %j', (text) => {
       const service = createService();
       service.enable(TRACE_EXCLUSIONS);
@@ -77,6 +80,8 @@ describe('TraceService', () => {
       ['Received data 0215aa'],
       ['ATPIN'],
       ['AT/V'],
+      ['Data sent: ATS304?\r\n'],
+      ['Data received: S305=4321'],
       ['Initialize application'],
     ])('leaves %j unchanged', (text) => {
       const service = createService();

@@ -4,6 +4,7 @@ import { DesktopClipboard, DesktopLogger, desktopFacilities } from './desktop-fa
 import { Logger, LogLevel, LogOutput } from './logger';
 import { MOBILE_CLIPBOARD } from './mobile-clipboard';
 import { isDesktopPlatform } from './platform';
+import { SECRET_MASK, maskSecrets } from './trace-exclusions';
 
 // The bridge hands these over before the application loads; take them once, as the module loads.
 const SHELL_LOGGER = isDesktopPlatform() ? desktopFacilities().desktopLogger : undefined;
@@ -21,7 +22,7 @@ export const DESKTOP_CLIPBOARD = new InjectionToken<DesktopClipboard | undefined
   factory: () => SHELL_CLIPBOARD,
 });
 
-const MASK = '########';
+const MASK = SECRET_MASK;
 
 const FILE_METHOD: Record<LogLevel, keyof DesktopLogger | undefined> = {
   [LogLevel.Off]: undefined,
@@ -128,9 +129,7 @@ export class TraceService {
 
   /** "########" when any masking pattern matches the text, else the text unchanged. */
   applyExclusions(text: string): string {
-    if (typeof text !== 'string') return text;
-    // `search` ignores a pattern's global flag and position, so a pattern gives the same answer every time.
-    return this.exclusions.some((pattern) => text.search(pattern) !== -1) ? MASK : text;
+    return maskSecrets(text, this.exclusions);
   }
 
   /**

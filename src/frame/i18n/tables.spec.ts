@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 263],
-    ['fr-FR', FR_FR, 266],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 249],
+    ['en-US', EN_US, 265],
+    ['fr-FR', FR_FR, 268],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 251],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -114,7 +114,7 @@ describe('translation tables', () => {
     it.each([
       [' (until update end or cancellation)', '[0]'],
       ['Hello world !', '[78]'],
-      ['{{processing}}...', '[246]'],
+      ['{{processing}}...', '[248]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });

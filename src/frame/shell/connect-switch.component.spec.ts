@@ -120,6 +120,8 @@ describe('ConnectSwitchComponent', () => {
     await settle(fixture);
     expect(router.url).toBe('/connection?action=connect&count=1');
 
+    // As the connection page does once the attempt the click asked for has ended.
+    fixture.componentInstance.disabled = false;
     click(element);
     await settle(fixture);
     expect(router.url).toBe('/connection?action=connect&count=2');
@@ -154,6 +156,19 @@ describe('ConnectSwitchComponent', () => {
     expect(router.url).toBe('/home');
     expect(fixture.componentInstance.disabled).toBe(false);
     expect(toggle(element).disabled).toBe(false);
+  });
+
+  it('stays disabled once the navigation has gone through, while the attempt it asked for runs', async () => {
+    openConnectionPage();
+    await router.navigateByUrl('/connection?action=connect');
+    const { fixture, element } = create();
+    click(element);
+    await settle(fixture);
+    expect(router.url).toBe('/connection?action=connect&count=1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+    expect(fixture.componentInstance.disabled).toBe(true);
+    expect(toggle(element).disabled).toBe(true);
   });
 
   it('is enabled again in the next turn once the connected state changes', async () => {

@@ -82,13 +82,19 @@ export class ConnectSwitchComponent implements DoCheck {
       this.count += 1;
       queryParams['count'] = String(this.count);
     }
-    // The switch comes back once the navigation has ended, whatever its outcome: when the action
-    // leaves the connected state unchanged (failed attempt, refused navigation) the user is not
-    // left with a dead switch. A change of the connected state re-enables it through `onChange`.
-    this.router
-      .navigate([CONNECTION_PATH], { queryParams, replaceUrl: true })
-      .catch((error: unknown) => this.logger.warn('Navigation to the connection page failed:', error))
-      .finally(() => (this.disabled = false));
+    // The switch stays disabled while the action it sent runs: a change of the connected state
+    // enables it again (`onChange`), and so does the connection page when its attempt ends
+    // otherwise; on another page the switch goes with its page. A navigation that did not happen
+    // started nothing, so the switch comes back at once.
+    this.router.navigate([CONNECTION_PATH], { queryParams, replaceUrl: true }).then(
+      (navigated) => {
+        if (!navigated) this.disabled = false;
+      },
+      (error: unknown) => {
+        this.logger.warn('Navigation to the connection page failed:', error);
+        this.disabled = false;
+      },
+    );
   }
 
   onChange(): void {

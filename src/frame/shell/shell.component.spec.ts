@@ -10,6 +10,7 @@ import { I18nService } from '../core/i18n.service';
 import { CatalogStatus } from '../shared/catalog-status';
 import { ConnectedProduct } from '../shared/connected-product';
 import { ShellComponent } from './shell.component';
+import { stubMatchMedia } from './testing/match-media';
 
 @Component({ selector: 'test-home', template: '<p class="page">home page</p>' })
 class HomePage {}
@@ -46,24 +47,6 @@ const UPGRADE_MESSAGE =
   'An upgrade of the application is available. Go to Belmora website to download the new version';
 const CATALOG_ERROR_MESSAGE =
   'Some products available on the server could not be loaded. Contact Belmora support if the problem persists';
-
-/** jsdom has no media queries; the split pane asks one for its width. */
-function stubMatchMedia(): void {
-  if (typeof (window as { matchMedia?: unknown }).matchMedia === 'function') return;
-  Object.defineProperty(window, 'matchMedia', {
-    configurable: true,
-    value: (media: string) => ({
-      matches: false,
-      media,
-      onchange: null,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      dispatchEvent: () => false,
-    }),
-  });
-}
 
 describe('ShellComponent', () => {
   let router: Router;

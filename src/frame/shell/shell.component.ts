@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, Type, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
 import {
@@ -32,6 +32,7 @@ import { isDesktopPlatform, isWebPlatform } from '../core/platform';
 import { CatalogStatus } from '../shared/catalog-status';
 import { ConnectedProduct } from '../shared/connected-product';
 import { ConnectIconComponent } from './connect-icon.component';
+import { PageStackService } from './page-stack.service';
 import { MENU_ENTRIES, MenuEntry, isAtOrBelow } from './shell-menu';
 
 // Both texts have no translation: they are shown as written in every language.
@@ -42,7 +43,8 @@ const CATALOG_ERROR_MESSAGE =
 
 /**
  * Frame around every page: the side menu and the shell's own navigation stack, whose root page
- * is the page of the current route. The menu reads the context store on every refresh.
+ * is the page of the current route and on which pages push further pages (`PageStackService`).
+ * The menu reads the context store on every refresh.
  */
 @Component({
   selector: 'app-shell',
@@ -78,6 +80,9 @@ export class ShellComponent implements OnInit {
   private readonly i18nService = inject(I18nService);
   private readonly context = inject(ContextService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pageStack = inject(PageStackService);
+
+  @ViewChild(IonNav, { static: true, read: ElementRef }) private readonly navElement!: ElementRef<HTMLIonNavElement>;
 
   readonly version = environment.version;
   /** Page at the root of the shell's navigation stack; unset until the first `updateNav`. */
@@ -88,6 +93,9 @@ export class ShellComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    const nav = this.navElement.nativeElement;
+    this.pageStack.attach(nav);
+    this.destroyRef.onDestroy(() => this.pageStack.detach(nav));
     this.updateNav(this.route.root);
     this.router.events
       .pipe(

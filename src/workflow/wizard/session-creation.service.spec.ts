@@ -301,7 +301,7 @@ describe('SessionCreationService', () => {
 
     it.each([
       ['a line whose product id is not hexadecimal', 'A1\r\nB2\r\nnot-an-id,Awake\r\n', ProductListError, 'line 3'],
-      ['a product id with a blank before it', 'A1\r\n B2\r\n', ProductListError, 'line 2'],
+      ['a product id with a blank inside it', 'A1\r\nB 2\r\n', ProductListError, 'line 2'],
       ['an empty file', '', AppError, 'no product'],
       ['blank lines only', '\r\n\r\n', AppError, 'no product'],
     ])('refuses %s, keeping the earlier list and count unpublished', (_case, text, errorClass, message) => {

@@ -28,20 +28,27 @@ class FakeConnectable implements Connectable {
   readonly status = new Subject<ConnectionStatus>();
   readonly failed = new Subject<unknown>();
   current: ConnectionStatus = DISCONNECTED;
+  /** A start under way, of this page or another. */
+  connecting = false;
   unlocked = true;
   blocked = false;
   version = '';
   pinCallback?: ConnectablePinCallback;
+  until?: AbortSignal;
   private endStart?: (error?: unknown) => void;
 
-  readonly startConnection = vi.fn((pinCallback?: ConnectablePinCallback) => {
+  readonly startConnection = vi.fn((pinCallback?: ConnectablePinCallback, until?: AbortSignal) => {
     this.pinCallback = pinCallback;
+    this.until = until;
     return new Promise<void>((resolve, reject) => (this.endStart = (error) => (error ? reject(error) : resolve())));
   });
   readonly stopConnection = vi.fn(() => Promise.resolve());
 
   getCurrentStatus(): ConnectionStatus {
     return this.current;
+  }
+  isConnecting(): boolean {
+    return this.connecting;
   }
   watchStatus() {
     return this.status.asObservable();
@@ -197,6 +204,31 @@ describe('ConnectionComponent', () => {
     });
   });
 
+  describe('a start under way when the page opens', () => {
+    it.each([
+      { link: 'not open yet', current: DISCONNECTED },
+      { link: 'open, the dongle still being unlocked', current: CONNECTED },
+    ])('with the link $link: shows it as connecting and joins it', async ({ current }) => {
+      connectable.connecting = true;
+      connectable.current = current;
+      const { fixture, page, element } = await open('/connection?action=connect');
+      await settle(fixture);
+      expect(page.deviceStatus).toBe(CONNECTING);
+      expect(page.displayStatus).toBe('started');
+      expect(loaderShown(element)).toBe(true);
+      expect(shown(element, '.connection-chip')).toBe(false);
+      // Joined, with this page's PIN dialog and the signal of its end.
+      expect(connectable.startConnection).toHaveBeenCalledTimes(1);
+      expect(connectable.until?.aborted).toBe(false);
+
+      connectable.connecting = false;
+      connectable.link(KNOWN_VERSION);
+      storeProduct(KNOWN_VERSION);
+      connectable.completeStart();
+      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
+    });
+  });
+
   describe('actions', () => {
     it.each([
       { action: 'connect', before: DISCONNECTED, product: false, effect: 'start' },
@@ -204,7 +236,8 @@ describe('ConnectionComponent', () => {
       { action: 'connect', before: DISCONNECTING, product: false, effect: 'start' },
       { action: 'connect', before: CONNECTED, product: false, effect: 'start' },
       { action: 'connect', before: CONNECTED, product: true, effect: 'nothing' },
-      { action: 'connect', before: CONNECTING, product: false, effect: 'nothing' },
+      // Joins the start under way.
+      { action: 'connect', before: CONNECTING, product: false, effect: 'start' },
       { action: 'disconnect', before: CONNECTED, product: true, effect: 'stop' },
       { action: 'disconnect', before: CONNECTING, product: false, effect: 'stop' },
       { action: 'disconnect', before: DISCONNECTED, product: false, effect: 'nothing' },
@@ -513,6 +546,24 @@ describe('ConnectionComponent', () => {
       await expect(answer).resolves.toBeNull();
     });
 
+    it('closes its dialog when the engine withdraws the question', async () => {
+      await open();
+      const withdrawn = new AbortController();
+      void connectable.pinCallback!(3, withdrawn.signal);
+      const alert = await pinAlert();
+      withdrawn.abort();
+      await vi.waitFor(() => expect(alert.isConnected).toBe(false));
+    });
+
+    it('once the page is gone, tells the engine so and closes its dialog', async () => {
+      const { fixture } = await open();
+      void connectable.pinCallback!(3, new AbortController().signal);
+      const alert = await pinAlert();
+      fixture.destroy();
+      expect(connectable.until?.aborted).toBe(true);
+      await vi.waitFor(() => expect(alert.isConnected).toBe(false));
+    });
+
     it('speaks French after a language change', async () => {
       TestBed.inject(I18nService).language = 'fr-FR';
       await open();
@@ -580,6 +631,22 @@ describe('ConnectionComponent', () => {
       connectSwitch.disabled = true;
       connectable.status.next(CONNECTING);
       connectable.failed.next(new Error('Simulator unplugged'));
+      await settle(fixture);
+      expect(connectSwitch.disabled).toBe(false);
+    });
+
+    it.each([
+      { end: 'ends by an abort', complete: (c: FakeConnectable) => c.completeStart() },
+      { end: 'cannot store the product', complete: (c: FakeConnectable) => c.completeStart(new Error('catalog unreadable')) },
+    ])('keeps the header switch disabled while its start runs, and enables it once the start $end', async ({ complete }) => {
+      const { fixture } = await open();
+      const connectSwitch = fixture.debugElement.query((node) => node.componentInstance instanceof ConnectSwitchComponent)
+        .componentInstance as ConnectSwitchComponent;
+      connectSwitch.disabled = true;
+      connectable.status.next(CONNECTING);
+      await settle(fixture);
+      expect(connectSwitch.disabled).toBe(true);
+      complete(connectable);
       await settle(fixture);
       expect(connectSwitch.disabled).toBe(false);
     });

@@ -104,6 +104,10 @@ export class ConnectionComponent implements OnInit {
   /** Counts status applications, so that a late device description is not applied to a newer status. */
   private applications = 0;
   private promptOpen = false;
+  /** Aborted when the page ends: the engine then asks its PIN questions elsewhere. */
+  private readonly gone = new AbortController();
+  /** This page's way of asking the PIN, one function for all its starts. */
+  private readonly askPin = (attemptsLeft: number, withdrawn?: AbortSignal) => this.promptPin(attemptsLeft, withdrawn);
 
   constructor() {
     addIcons({ alertCircle, checkmarkCircle, helpCircle, warning });
@@ -130,7 +134,8 @@ export class ConnectionComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.deviceStatus = this.connectable.getCurrentStatus();
+    // A start under way, this page's former instance's or another's, shows as such.
+    this.deviceStatus = this.connectable.isConnecting() ? ConnectionStatus.CONNECTING : this.connectable.getCurrentStatus();
     this.displayStatus = 'stopped';
     this.pending = false;
     this.timeout = false;
@@ -164,7 +169,12 @@ export class ConnectionComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((error) => this.onFailed(error));
 
-    this.destroyRef.onDestroy(() => clearTimeout(this.slowTimer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.slowTimer);
+      // The PIN question of a page that is gone is not answered from it.
+      this.gone.abort();
+      this.closePrompt();
+    });
     this.logger.info("Page 'Connection' initialized");
   }
 
@@ -174,12 +184,13 @@ export class ConnectionComponent implements OnInit {
     this.pending = true;
     const changesBefore = this.statusChanges;
     try {
-      await this.connectable.startConnection((attemptsLeft) => this.promptPin(attemptsLeft));
+      await this.connectable.startConnection(this.askPin, this.gone.signal);
     } catch (error) {
       this.logger.error('Start connection failed:', error);
-      this.enableConnectSwitch();
     } finally {
       this.armSlowTick();
+      // The attempt that a click on the switch asked for is over, whatever became of it.
+      this.enableConnectSwitch();
     }
     // A start on a link that is already open brings no new status: show the link as it is now.
     const broughtNoStatus = changesBefore === this.statusChanges;
@@ -250,10 +261,13 @@ export class ConnectionComponent implements OnInit {
     if (name !== undefined) this.deviceName = name;
   }
 
-  /** The PIN dialog; gives the text entered on "OK", or null when the user declines or closes it. */
-  async promptPin(attemptsLeft: number): Promise<string | null> {
+  /**
+   * The PIN dialog; gives the text entered on "OK", or null when the user declines or closes it.
+   * It closes by itself once `withdrawn` aborts (the engine no longer wants the answer).
+   */
+  async promptPin(attemptsLeft: number, withdrawn?: AbortSignal): Promise<string | null> {
     this.logger.info('PIN prompt. Estimated remaining attempts: ' + attemptsLeft);
-    const prompt = await openPinPrompt(this.alertController, this.translate);
+    const prompt = await openPinPrompt(this.alertController, this.translate, withdrawn);
     this.prompt = prompt.alert;
     this.promptOpen = true;
     try {
@@ -287,9 +301,11 @@ export class ConnectionComponent implements OnInit {
         return;
       case ConnectionAction.CONNECT:
       case ConnectionAction.CONNECT_ONCE:
+        // While connecting, the start joins the one under way: this page then asks the PIN.
         if (
           status === ConnectionStatus.DISCONNECTED ||
           status === ConnectionStatus.DISCONNECTING ||
+          status === ConnectionStatus.CONNECTING ||
           (status === ConnectionStatus.CONNECTED && !this.context.get(ConnectedProduct))
         ) {
           void this.startConnection(true);

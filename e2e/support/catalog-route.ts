@@ -1,0 +1,32 @@
+import type { Page, Route } from 'playwright-core';
+import { REMOTE_CONFIG_VERSION, remoteConfigProduct } from '../../src/catalog/testing/catalog-fixtures';
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-allow-methods': 'GET, OPTIONS',
+};
+
+/**
+ * Answers the configuration server's requests of the page with a catalog that holds only the
+ * remote-configuration product (in the language asked for), so that target labels carry the
+ * product names of the catalog fixtures ("Alpha Meter").
+ */
+export async function serveRemoteConfig(page: Page): Promise<void> {
+  await page.route('**/confmanager/**', (route) => answer(route));
+}
+
+async function answer(route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS_HEADERS });
+  const url = new URL(request.url());
+  const language = url.searchParams.get('lang') === 'fr' ? 'fr' : 'en';
+  if (url.pathname.endsWith('/api/list')) {
+    const body = JSON.stringify({ productInfos: [{ version: REMOTE_CONFIG_VERSION, fileVersion: 1 }] });
+    return route.fulfill({ status: 200, headers: CORS_HEADERS, body });
+  }
+  if (url.pathname.endsWith('/api/file/' + encodeURIComponent(REMOTE_CONFIG_VERSION))) {
+    return route.fulfill({ status: 200, headers: CORS_HEADERS, body: JSON.stringify(remoteConfigProduct(language)) });
+  }
+  return route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'Not found' });
+}

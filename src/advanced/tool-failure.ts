@@ -1,0 +1,35 @@
+import { ErrorCode, isErrorCode } from '../frame/shared/error-code';
+import { markForTranslation } from '../frame/core/mark-for-translation';
+
+export const UNKNOWN_ERROR = markForTranslation('Unknown error');
+export const NO_CONNECTED_PRODUCT = markForTranslation('No device connected or unknown device');
+
+/** What the tools' error toast shows for a failure, and what its log line says before the failure. */
+export interface ToolFailureReport {
+  text: string;
+  /** True when `text` is a translation key. */
+  translated: boolean;
+  log: string;
+}
+
+function fieldOf(failure: unknown, name: 'code' | 'message'): unknown {
+  return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The toast of a tool's failure: its own text for "no connected product", "Error <code>: <message>"
+ * for a failure that carries one of the application's codes, the message of any other error, the
+ * text itself of a failure given as plain text, else "Unknown error".
+ */
+export function describeToolFailure(failure: unknown): ToolFailureReport {
+  const code = fieldOf(failure, 'code');
+  if (code === ErrorCode.CA_NO_CONNECTED_PRODUCT) return { text: NO_CONNECTED_PRODUCT, translated: true, log: '' };
+  if (isErrorCode(code)) {
+    const message = fieldOf(failure, 'message');
+    return { text: `Error ${code}: ${typeof message === 'string' ? message : ''}`, translated: false, log: `(${code})` };
+  }
+  const message = fieldOf(failure, 'message');
+  if (typeof message === 'string' && message !== '') return { text: message, translated: false, log: '' };
+  if (typeof failure === 'string' && failure !== '') return { text: failure, translated: false, log: '' };
+  return { text: UNKNOWN_ERROR, translated: true, log: UNKNOWN_ERROR };
+}

@@ -1,0 +1,215 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { CatalogService } from '../../catalog/catalog.service';
+import { REMOTE_CONFIG_VERSION, remoteConfigProduct } from '../../catalog/testing/catalog-fixtures';
+import { MemoryFileStorage } from '../../catalog/testing/memory-file-storage';
+import { FILE_STORAGE } from '../../frame/core/file-storage.service';
+import { I18nService } from '../../frame/core/i18n.service';
+import { LogLevel } from '../../frame/core/logger';
+import { recordLogs } from '../../frame/core/testing/log-recorder';
+import { ErrorCode } from '../../frame/shared/error-code';
+import { AppError } from '../../frame/shared/errors';
+import { PageStackService } from '../../frame/shell/page-stack.service';
+import { REMOTE_CONFIG_PRODUCT_VERSION, RemoteConfigService } from '../../fota/remote-config/remote-config.service';
+
+import { SessionDetailsPageComponent } from '../details/session-details-page.component';
+import { SessionOpenMode } from '../kit/session-page-model';
+import { productsUpdated, reportFile, sessionFile, sessionPackageOf, type SessionFixture } from '../testing/session-fixtures';
+import { SessionCardAction } from './session-card-info';
+import { SessionPlanningPageComponent, modeOfUrl } from './session-planning-page.component';
+
+@Component({ template: '' })
+class BlankPage {}
+
+const NORTH: SessionFixture = { id: 'id-north', name: 'North', clientName: 'Port', location: 'Quay', products: productsUpdated(1, 2) };
+const SOUTH: SessionFixture = { id: 'id-south', name: 'South', kind: 'key' };
+
+describe('SessionPlanningPageComponent', () => {
+  const log = recordLogs({ silenceConsole: ['warn', 'error'] });
+  let storage: MemoryFileStorage;
+  let stack: { push: ReturnType<typeof vi.fn>; popToRoot: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<SessionPlanningPageComponent>;
+  let page: SessionPlanningPageComponent;
+
+  async function store(...sessions: SessionFixture[]): Promise<void> {
+    for (const session of sessions) {
+      const file = sessionFile(session);
+      await storage.saveBin(file.area, file.name, file.content as Uint8Array);
+    }
+  }
+
+  async function open(url: string): Promise<void> {
+    await TestBed.inject(Router).navigateByUrl(url);
+    fixture = TestBed.createComponent(SessionPlanningPageComponent);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(log.messages('SessionPlanningPageComponent', LogLevel.Debug)).toHaveLength(1));
+    fixture.detectChanges();
+  }
+
+  function cardNames(): string[] {
+    return page.sessionCards.map((card) => card.name);
+  }
+
+  function card(name: string) {
+    return page.sessionCards.find((candidate) => candidate.name === name)!;
+  }
+
+  beforeEach(async () => {
+    localStorage.clear();
+    storage = new MemoryFileStorage();
+    stack = { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideTranslateService(),
+        provideLocationMocks(),
+        provideRouter([
+          { path: 'update/prepare', component: BlankPage },
+          { path: 'update/perform', component: BlankPage },
+          { path: 'home', component: BlankPage },
+        ]),
+        { provide: FILE_STORAGE, useValue: storage },
+        { provide: PageStackService, useValue: stack },
+        { provide: CatalogService, useValue: { getProduct: async () => remoteConfigProduct() } },
+        { provide: REMOTE_CONFIG_PRODUCT_VERSION, useValue: REMOTE_CONFIG_VERSION },
+      ],
+    });
+    TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
+    await TestBed.inject(RemoteConfigService).update();
+  });
+
+  afterEach(() => {
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+    localStorage.clear();
+  });
+
+  it.each([
+    ['/update/prepare', SessionOpenMode.CREATE],
+    ['/update/perform', SessionOpenMode.UPDATE],
+    ['/update/perform?x=1', SessionOpenMode.UPDATE],
+    ['/update', SessionOpenMode.CREATE],
+    ['/elsewhere/perform', SessionOpenMode.UPDATE],
+  ])('reads %s as mode %s', (url, mode) => {
+    expect(modeOfUrl(url)).toBe(mode);
+  });
+
+  it('follows the address between its two routes, dropping the pushed pages, without reading the sessions again', async () => {
+    await store(NORTH);
+    await open('/update/prepare');
+    expect(page.title).toBe('Prepare update');
+    await TestBed.inject(Router).navigateByUrl('/update/perform');
+    expect({ mode: page.mode, title: page.title }).toEqual({ mode: SessionOpenMode.UPDATE, title: 'Perform update' });
+    expect(stack.popToRoot).toHaveBeenCalledTimes(1);
+    expect(log.messages('SessionPlanningPageComponent', LogLevel.Debug)).toHaveLength(1);
+
+    // Leaving for another page leaves the mode and the stack to the shell.
+    await TestBed.inject(Router).navigateByUrl('/home');
+    expect(page.mode).toBe(SessionOpenMode.UPDATE);
+    expect(stack.popToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the stored sessions in storage order and keeps them when a later read fails', async () => {
+    await store(SOUTH, NORTH);
+    await open('/update/perform');
+    expect(cardNames()).toEqual(['South', 'North']);
+    expect(card('North').status).toBe('50%');
+
+    storage.failOn('list', 'fota');
+    await page.loadSessionCard();
+    expect(cardNames()).toEqual(['South', 'North']);
+    expect(log.messages('SessionPlanningPageComponent', LogLevel.Warning)).toHaveLength(1);
+  });
+
+  describe('card actions', () => {
+    it('opens the details page with the session in perform mode, whatever the action', async () => {
+      await store(NORTH);
+      await open('/update/perform');
+      page.showSessionDetails(SessionCardAction.OPEN, card('North'));
+      await vi.waitFor(() => expect(stack.push).toHaveBeenCalledTimes(1));
+      const [component, params] = stack.push.mock.calls[0];
+      expect(component).toBe(SessionDetailsPageComponent);
+      expect(params.mode).toBe(SessionOpenMode.UPDATE);
+      expect(params.session).toMatchObject({ id: 'id-north', name: 'North', status: '50%', products: [{ id: '1a2b3c0001' }, { id: '1a2b3c0002' }] });
+      expect('execOnStart' in params).toBe(false);
+    });
+
+    it('opens one details page for a double click', async () => {
+      await store(NORTH);
+      await open('/update/perform');
+      page.showSessionDetails(SessionCardAction.OPEN, card('North'));
+      page.showSessionDetails(SessionCardAction.OPEN, card('North'));
+      await vi.waitFor(() => expect(stack.push).toHaveBeenCalledTimes(1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(stack.push).toHaveBeenCalledTimes(1);
+    });
+
+    it('does nothing for a click on a card in prepare mode', async () => {
+      await store(NORTH);
+      await open('/update/prepare');
+      page.showSessionDetails(SessionCardAction.OPEN, card('North'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(stack.push).not.toHaveBeenCalled();
+      expect(document.querySelector('ion-alert')).toBeNull();
+    });
+  });
+
+  describe('cloneSession', () => {
+    it.each([
+      { case: 'the source name', name: 'North', fail: undefined, written: false, error: 'An error occured, check the entered name' },
+      { case: 'a name whose file exists', name: 'north', fail: undefined, written: false, error: 'An error occured, check the entered name' },
+      {
+        case: 'a name the storage refuses as a path',
+        name: 'Other',
+        fail: new AppError(ErrorCode.FS_BAD_PATH, 'Invalid file name'),
+        written: false,
+        error: 'This name cannot be used as a file name, choose another one',
+      },
+      { case: 'a failing storage', name: 'Other', fail: new AppError(ErrorCode.FS_NOT_POSSIBLE, 'full'), written: false, error: 'An error occured, check the entered name' },
+      { case: 'a new name', name: 'Site A', fail: undefined, written: true, error: '' },
+    ])('with $case: written $written', async ({ name, fail, written, error }) => {
+      await store({ ...NORTH, fileName: 'north_alpha meter' });
+      await open('/update/prepare');
+      if (fail) storage.failOn('save', 'fota', undefined, fail);
+      expect(await page.cloneSession(card('North'), name)).toBe(written);
+      expect(page.copyError).toBe(error);
+      const names = Object.keys(storage.files('fota'));
+      expect(names).toEqual(written ? ['north_alpha meter.session', 'site_a_alpha meter.session'] : ['north_alpha meter.session']);
+      if (written) await vi.waitFor(() => expect(cardNames()).toEqual(['North', 'Site A']));
+    });
+
+    it('starts the copy with empty results, not completed', async () => {
+      await store({ ...NORTH, completed: true });
+      await open('/update/prepare');
+      await page.cloneSession(card('North'), 'Copy');
+      await vi.waitFor(() => expect(cardNames()).toEqual(['North', 'Copy']));
+      expect(card('Copy')).toMatchObject({ status: '', completed: false, clientName: 'Port', location: 'Quay' });
+    });
+  });
+
+  describe('deleteSession', () => {
+    it('deletes the session file, keeps its reports and reads the list again', async () => {
+      await store(NORTH, SOUTH);
+      const report = reportFile(sessionPackageOf(NORTH), '2021-03-05t10-20-30');
+      await storage.save(report.area, report.name, report.content as string);
+      await open('/update/prepare');
+      await page.deleteSession(card('North'));
+      expect(cardNames()).toEqual(['South']);
+      expect(Object.keys(storage.files('fota'))).toEqual(['south.session', report.name]);
+    });
+
+    it('keeps the card when the file cannot be deleted', async () => {
+      await store(NORTH);
+      await open('/update/prepare');
+      storage.failOn('delete', 'fota');
+      await page.deleteSession(card('North'));
+      expect(cardNames()).toEqual(['North']);
+      expect(log.messages('SessionPlanningPageComponent', LogLevel.Warning)).toEqual(['Delete session failed: Error: delete refused']);
+    });
+  });
+});
