@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { ContextService } from '../../frame/core/context.service';
 import { Logger } from '../../frame/core/logger';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
+import { askConfirmation } from './parameter-alerts';
 
 /** A page that decides itself whether it may be left. */
 export interface ChangeViewAware {
@@ -45,17 +46,10 @@ export class ChangeViewGuard implements CanDeactivate<unknown> {
   }
 
   /** "Cancel" stays, "OK" leaves. */
-  async showConfirmationModal(): Promise<boolean> {
-    const alert = await this.alertController.create({
+  showConfirmationModal(): Promise<boolean> {
+    return askConfirmation(this.alertController, this.translate, {
       header: this.translate.instant('Unsaved changes'),
       message: this.translate.instant('Leave without saving the configuration?'),
-      buttons: [
-        { text: this.translate.instant('Cancel'), role: 'cancel' },
-        { text: this.translate.instant('OK'), role: 'confirm' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }

@@ -37,6 +37,8 @@ import { DynamicFormComponent } from './dynamic-form.component';
 import { HelpComponent } from './help.component';
 import { MOBILE_PLATFORM } from './mobile-platform';
 import { OtherActionsComponent } from './other-actions.component';
+import { askConfirmation, showMobileHelpAlert } from './parameter-alerts';
+import { HELP_PLACEHOLDER } from './parameter-help';
 import {
   buildParameterReport,
   isModelWithErrors,
@@ -44,7 +46,6 @@ import {
   parameterErrorMessage,
   type ParameterReportItem,
 } from './parameter-report';
-import { HELP_PLACEHOLDER } from './parameters-form.component';
 import { actionOf } from './popover-action';
 import { PageProgressHandle } from './progress-handle';
 
@@ -450,16 +451,8 @@ export class DeviceParametersComponent implements OnInit {
   }
 
   async toggleHelp(): Promise<void> {
-    if (!this.mobile) {
-      this.showHelp = !this.showHelp;
-      return;
-    }
-    const alert = await this.alertController.create({
-      header: this.translate.instant('Help'),
-      subHeader: this.translate.instant('Tap and hold on a parameter name to show help'),
-      buttons: [this.translate.instant('OK')],
-    });
-    await alert.present();
+    if (this.mobile) await showMobileHelpAlert(this.alertController, this.translate);
+    else this.showHelp = !this.showHelp;
   }
 
   /**
@@ -497,20 +490,8 @@ export class DeviceParametersComponent implements OnInit {
     return parameterErrorMessage(error, false);
   }
 
-  /** "Cancel" and "OK"; true for "OK". */
-  private async confirm(header: string, message: string): Promise<boolean> {
-    const alert = await this.alertController.create({
-      header,
-      message,
-      cssClass: ALERT_CLASS,
-      buttons: [
-        { text: this.translate.instant('Cancel'), role: 'cancel' },
-        { text: this.translate.instant('OK'), role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+  private confirm(header: string, message: string): Promise<boolean> {
+    return askConfirmation(this.alertController, this.translate, { header, message, cssClass: ALERT_CLASS });
   }
 
   private async loadProduct(): Promise<void> {

@@ -4,6 +4,12 @@ import type { ParameterDescription } from '../product-description';
  * The texts of a parameter's help card, written from its description. Numbers are in decimal.
  */
 
+/** What the help card shows before any help request; not translated. */
+export const HELP_PLACEHOLDER: Pick<ParameterDescription, 'name' | 'description'> = {
+  name: 'Help',
+  description: 'Click on a field to show help',
+};
+
 /** 12<6:4> for a bit field, 40 - 43 for consecutive registers, 12 for one register. */
 export function registerText(parameter: Pick<ParameterDescription, 'accessPolicies'>): string {
   const { registerNumber, size, lowerBitIndex } = parameter.accessPolicies.register;

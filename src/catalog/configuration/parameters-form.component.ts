@@ -37,6 +37,8 @@ import { SessionCreationService } from '../../workflow/wizard/session-creation.s
 import { allParameters, type ParameterDescription, type ProductDescription } from '../product-description';
 import { DynamicFormComponent } from './dynamic-form.component';
 import { HelpComponent } from './help.component';
+import { showMobileHelpAlert } from './parameter-alerts';
+import { HELP_PLACEHOLDER } from './parameter-help';
 import { MOBILE_PLATFORM } from './mobile-platform';
 import {
   PAIRING_KEY_PARAMETER,
@@ -57,12 +59,6 @@ export const KEY_MODE_VERSION = 'APP_5203KQZ_PRG_1901_V01.00.00';
 export const CUSTOM_VERSION_DEBOUNCE_MS = 500;
 /** The report is scrolled to once it is on screen. */
 export const REPORT_SCROLL_DELAY_MS = 200;
-
-/** Shown in the help card before any help request; not translated. */
-export const HELP_PLACEHOLDER: Pick<ParameterDescription, 'name' | 'description'> = {
-  name: 'Help',
-  description: 'Click on a field to show help',
-};
 
 /** A product type as the drop-down offers it. */
 export interface ProductNameOption {
@@ -269,16 +265,8 @@ export class ParametersFormComponent implements OnInit, OnDestroy {
   }
 
   async toggleHelp(): Promise<void> {
-    if (!this.mobile) {
-      this.showHelp = !this.showHelp;
-      return;
-    }
-    const alert = await this.alertController.create({
-      header: this.translate.instant('Help'),
-      subHeader: this.translate.instant('Tap and hold on a parameter name to show help'),
-      buttons: [this.translate.instant('OK')],
-    });
-    await alert.present();
+    if (this.mobile) await showMobileHelpAlert(this.alertController, this.translate);
+    else this.showHelp = !this.showHelp;
   }
 
   /** False once a control the user changed fails its checks; an untouched failing control does not count. */
