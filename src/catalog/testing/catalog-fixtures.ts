@@ -3,8 +3,8 @@ import type { ParameterDescription, ProductDescription } from '../product-descri
 /**
  * A small catalog of realistic product descriptions for tests: one LoRa product version made of an
  * APP and an RTU part (groups on both tabs, bit fields, a multi-register hexadecimal value, a choice
- * list), the remote-configuration product with its "fota" section, the pairing-key product and an
- * application version. Every call returns a fresh copy, so tests may change what they get.
+ * list), the remote-configuration product with its "fota" section, the pairing-key product, the
+ * simulated dongle (kept out of `catalogFixtures`) and an application version. Every call returns a fresh copy, so tests may change what they get.
  */
 
 export type FixtureLanguage = 'en' | 'fr';
@@ -15,6 +15,8 @@ export const RTU_VERSION = 'RTU_5201LRW_PRG_2103_V01.04.02';
 export const CONNECTED_VERSION = `${APP_VERSION}:${RTU_VERSION}`;
 export const REMOTE_CONFIG_VERSION = 'FOTA_REMOTE_CONFIG';
 export const KEY_VERSION = 'APP_5203KQZ_PRG_1901_V01.00.00';
+/** The version the simulated dongle gives to "AT/V". */
+export const SIMULATED_DONGLE_VERSION = 'fota-transmitter-dev';
 /** Alpha Meter's product type (0x5201). */
 export const ALPHA_PRODUCT_TYPE = 0x5201;
 
@@ -227,6 +229,36 @@ export function keyProduct(language: FixtureLanguage = 'en'): ProductDescription
             { type: 'hexa', defaultValue: '0' },
             { registerNumber: 1024, size: 4 },
             { rules: { maxLength: 32 }, noImportExport: true },
+          ),
+        ],
+      },
+    ],
+  };
+}
+
+/** The simulated dongle: its one parameter is its pairing key, on the applicative tab. */
+export function dongleProduct(language: FixtureLanguage = 'en'): ProductDescription {
+  return {
+    $schemaVersion: SCHEMA_VERSION,
+    $fileVersion: 1,
+    version: SIMULATED_DONGLE_VERSION,
+    language,
+    name: say(language, 'FOTA dongle', 'Dongle FOTA'),
+    groups: [
+      {
+        name: say(language, 'Security', 'Sécurité'),
+        tab: 'applicative',
+        parameters: [
+          parameter(
+            'key',
+            say(language, 'Pairing key', "Clé d'appairage"),
+            { type: 'hexa', defaultValue: '00000000000000000000000000000000' },
+            { registerNumber: 4096 },
+            {
+              rules: { maxLength: 32 },
+              noImportExport: true,
+              description: say(language, 'Key shared by the dongle and the products it updates', 'Clé partagée par le dongle et les produits qu’il met à jour'),
+            },
           ),
         ],
       },

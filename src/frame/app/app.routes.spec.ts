@@ -1,6 +1,8 @@
 import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, RouteReuseStrategy, Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { AdvancedComponent } from '../../advanced/advanced.component';
 import { RestrictedFeaturesComponent } from '../../advanced/restricted-features.component';
 import { ChangeViewGuard } from '../../catalog/configuration/change-view.guard';
@@ -43,6 +45,9 @@ describe('route table', () => {
       providers: [
         provideRouter(routes),
         provideLocationMocks(),
+        // The leave guard asks through an alert in the user's language.
+        provideIonicAngular({ animated: false }),
+        provideTranslateService(),
         { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy },
         { provide: FotaProcessService, useValue: { getCurrentStatus: () => linkStatus } },
       ],

@@ -121,7 +121,7 @@ describe('I18nService', () => {
     it.each(['en-US', 'fr-FR'])('shows a missing key as itself in %s', (language) => {
       const { i18n, translate } = startAndInit(language);
       expect(i18n.language).toBe(language);
-      expect(translate.instant('Export ')).toBe('Export ');
+      expect(translate.instant('Rename ')).toBe('Rename ');
     });
   });
 
@@ -132,7 +132,7 @@ describe('I18nService', () => {
     ])('production %s: registered %s', (production, registered) => {
       const { translate } = start('en-US', production);
       expect(translate.getLangs().includes('test-INTERFACE')).toBe(registered);
-      expect(translate.getTranslations('test-INTERFACE')?.['Hello world !']).toBe(registered ? '[69]' : undefined);
+      expect(translate.getTranslations('test-INTERFACE')?.['Hello world !']).toBe(registered ? '[78]' : undefined);
     });
 
     it('registers the tables before init', () => {

@@ -1,0 +1,32 @@
+import type { AlertController } from '@ionic/angular';
+import type { TranslateService } from '@ngx-translate/core';
+
+/** The alerts the parameter pages and the unsaved-changes guard share. */
+
+/** On the mobile platform the help comes from a long press: this says so. */
+export async function showMobileHelpAlert(alerts: AlertController, translate: TranslateService): Promise<void> {
+  const alert = await alerts.create({
+    header: translate.instant('Help'),
+    subHeader: translate.instant('Tap and hold on a parameter name to show help'),
+    buttons: [translate.instant('OK')],
+  });
+  await alert.present();
+}
+
+/** "Cancel" and "OK" under a title and a message already translated; true for "OK" only. */
+export async function askConfirmation(
+  alerts: AlertController,
+  translate: TranslateService,
+  texts: { header: string; message: string; cssClass?: string },
+): Promise<boolean> {
+  const alert = await alerts.create({
+    ...texts,
+    buttons: [
+      { text: translate.instant('Cancel'), role: 'cancel' },
+      { text: translate.instant('OK'), role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
