@@ -88,8 +88,15 @@ export class ProductImportFormPageComponent implements LeavablePage {
   showHideModal$?: Observable<boolean>;
   private compatibilityCheck?: Subscription;
 
-  readonly FileImportStatus = FileImportStatus;
-  readonly isLoaded = isLoadedStatus;
+  /** The statuses, for the view. */
+  get FileImportStatus(): typeof FileImportStatus {
+    return FileImportStatus;
+  }
+
+  /** LOADED and LOADED_NC alike show the details and open the next step. */
+  isLoaded(status: FileImportStatus | null): boolean {
+    return isLoadedStatus(status);
+  }
 
   constructor() {
     addIcons({ download, list });

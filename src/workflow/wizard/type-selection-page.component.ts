@@ -101,8 +101,15 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
   /** The configuration zone's form is not part of this build yet: its button stays disabled. */
   readonly parametersFormAvailable = false;
 
-  readonly FileImportStatus = FileImportStatus;
-  readonly isLoaded = isLoadedStatus;
+  /** The statuses, for the view. */
+  get FileImportStatus(): typeof FileImportStatus {
+    return FileImportStatus;
+  }
+
+  /** LOADED and LOADED_NC alike show the details and open the next step. */
+  isLoaded(status: FileImportStatus | null): boolean {
+    return isLoadedStatus(status);
+  }
 
   constructor() {
     addIcons({ add, cube, download, settings });
