@@ -1,10 +1,12 @@
-// Benchmarks of the file formats, the catalog checks, the dongle link and the TLV codec: `npm run bench`.
+// Benchmarks of the file formats, the catalog checks, the dongle link, the TLV codec and the session
+// creation wizard: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
 import { benchSessions } from './session.bench';
 import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
+import { benchWizard } from './wizard.bench';
 
 interface Figure {
   name: string;
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
   await benchProtocol(report);
   await benchUpload(report);
   await benchTlv(report);
+  await benchWizard(report);
   printGrowth();
 }
 
