@@ -253,7 +253,7 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
 
   private softwareCheckRecord(status: ModalInformationStatus, show: boolean): ModalInformation {
     const texts = SOFTWARE_CHECK_TEXTS.get(status) ?? SOFTWARE_CHECK_TEXTS.get(INITIAL)!;
-    const packageBytes = this.sessionCreation?.getSessionStateData().packageToSetUp;
+    const packageBytes = this.sessionCreation.getSessionStateData().packageToSetUp;
     const ratingTime = Math.ceil(this.fotaProcess.getValidationTime(packageBytes, true));
     this.logger.debug('Rating time:', ratingTime);
     return { show, title: SOFTWARE_CHECK_TITLE, status, ratingTime, ...texts };
