@@ -306,6 +306,25 @@ describe('session creation wizard', () => {
     await page.close();
   });
 
+  it.each(['/home', '/update/perform'])('asks before the menu\'s %s drops the wizard; Cancel keeps the step and the address', async (url) => {
+    const { page } = await open('en-US');
+    const menuEntry = page.locator(`app-shell ion-menu .menu-entry[data-url="${url}"]`);
+    await startWizard(page);
+    await importFile(step1(page), 'en-US', PACKAGE);
+    await step1(page).locator('.package-details').waitFor();
+
+    await menuEntry.click();
+    await answerLeave(page, 'en-US', 'Cancel');
+    expect(await page.evaluate(() => location.hash)).toBe('#/update/prepare');
+    await step1(page).locator('.package-details').waitFor();
+
+    await menuEntry.click();
+    await answerLeave(page, 'en-US', 'OK');
+    await page.waitForFunction((hash) => location.hash === hash, '#' + url);
+    await vi.waitFor(async () => expect(await page.locator('app-fota-type-selection').count()).toBe(0));
+    await page.close();
+  });
+
   it('edits a stored session: both steps loaded, the same file name rewrites its file, a new one replaces it', async () => {
     const { page, errors } = await open('en-US', [OLD_SITE]);
     const editCard = () => list(page).locator('app-fota-session-card', { hasText: 'Old Site' }).locator('.edit-button');

@@ -14,6 +14,7 @@ import { ChangeViewService } from '../kit/change-view.service';
 import { SESSION_NAME_PROBLEM_TEXTS } from '../kit/session-name-rules';
 import { SessionOpenMode, mapSessionPackageToSessionVm } from '../kit/session-page-model';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
+import { confirmLeavingCreation } from './creation-leave';
 import { SessionCreationService, SessionSaveOutcome, type SessionSaveResult } from './session-creation.service';
 import { SESSION_FIELD_MAX_LENGTH, fileSafeTextValidator, sessionFileNameValidator } from './session-form-rules';
 import type { BasicInformationFormVm, SessionState } from './session-state';
@@ -142,10 +143,7 @@ export class BasicsInformationFormPageComponent implements LeavablePage {
 
   async canLeave(): Promise<boolean> {
     if (this.goingToNextStep) return true;
-    return this.changeView.showLeaveConfirmation(ChangeViewService.Type.CREATION_INCOMPLETE).then(
-      () => true,
-      () => false,
-    );
+    return confirmLeavingCreation(this.changeView);
   }
 
   getControl(name: string): AbstractControl {

@@ -17,10 +17,12 @@ import { CompatibilityModalInformationComponent } from '../kit/compatibility-mod
 import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { BasicsInformationFormPageComponent } from './basics-information-form-page.component';
+import { confirmLeavingCreation } from './creation-leave';
 import { FileImportStatus, isLoadedStatus } from './file-import-status';
 import { PublicFileDialogService } from './public-file-dialog.service';
 import { SessionCreationService } from './session-creation.service';
 import { EmptyProductListError, type ProductBasicInfo } from './session-state';
+import { WizardNextButtonComponent } from './wizard-next-button.component';
 
 const { ERROR, LOADING, SUCCESS } = ModalInformationStatus;
 const PRODUCT_LIST_EXTENSION = '.txt';
@@ -64,6 +66,7 @@ export function productImportProblem(error: unknown): ProductImportProblem | und
     BackButtonComponent,
     ConnectSwitchComponent,
     ModalOverlayComponent,
+    WizardNextButtonComponent,
     CompatibilityModalInformationComponent,
   ],
   templateUrl: './product-import-form-page.component.html',
@@ -109,10 +112,7 @@ export class ProductImportFormPageComponent implements LeavablePage {
 
   async canLeave(): Promise<boolean> {
     if (this.goingToNextStep) return true;
-    return this.changeView.showLeaveConfirmation(ChangeViewService.Type.CREATION_INCOMPLETE).then(
-      () => true,
-      () => false,
-    );
+    return confirmLeavingCreation(this.changeView);
   }
 
   getPath(): string {

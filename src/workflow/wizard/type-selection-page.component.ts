@@ -30,11 +30,13 @@ import { DongleModalInformationComponent } from '../kit/dongle-modal-information
 import { ModalInformationStatus, type ModalInformation } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
+import { confirmLeavingCreation } from './creation-leave';
 import { FileImportStatus, isLoadedStatus } from './file-import-status';
 import { ProductImportFormPageComponent } from './product-import-form-page.component';
 import { PublicFileDialogService } from './public-file-dialog.service';
 import { SessionCreationService } from './session-creation.service';
 import type { ConfBasicInfo, PackageBasicInfo } from './session-state';
+import { WizardNextButtonComponent } from './wizard-next-button.component';
 
 const { INITIAL, ERROR, LOADING, SUCCESS, DEFAULT } = ModalInformationStatus;
 const PACKAGE_EXTENSION = '.pkg';
@@ -71,6 +73,7 @@ const SOFTWARE_CHECK_TEXTS: ReadonlyMap<ModalInformationStatus, { message: strin
     BackButtonComponent,
     ConnectSwitchComponent,
     ModalOverlayComponent,
+    WizardNextButtonComponent,
     DongleModalInformationComponent,
   ],
   templateUrl: './type-selection-page.component.html',
@@ -148,10 +151,7 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
   /** Asked before the page is left: only what the wizard has not saved yet is worth a question. */
   async canLeave(): Promise<boolean> {
     if (this.goingToNextStep || !this.sessionCreation.hasUnsavedChanges()) return true;
-    return this.changeView.showLeaveConfirmation(ChangeViewService.Type.CREATION_INCOMPLETE).then(
-      () => true,
-      () => false,
-    );
+    return confirmLeavingCreation(this.changeView);
   }
 
   get canGoOn(): boolean {
