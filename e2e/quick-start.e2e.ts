@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { CatalogServer } from '../src/catalog/testing/catalog-server.node';
 import { startSampleCatalogServer } from '../src/catalog/testing/sample-catalog-server.node';
+import { buildSettings, unsetSettings } from '../src/frame/app/build-settings.generated';
+import { SAMPLE_CATALOG_URL } from '../src/frame/app/sample-catalog-address';
 import { getSessionFromArrayBuffer } from '../src/fota/session/session-file';
 import type { SessionPackage } from '../src/fota/session/session-package';
 import { SAMPLE_PACKAGE_NAME, SAMPLE_PRODUCT_LISTS } from '../src/workflow/samples/sample-files';
@@ -42,14 +44,16 @@ describe('quick start: the development build on the sample catalog', () => {
     await catalog?.close();
   });
 
-  async function open(path: string, seed?: Parameters<typeof seedStorage>[1]): Promise<{ page: Page; errors: string[] }> {
+  async function open(path: string, seed?: Parameters<typeof seedStorage>[1]): Promise<{ page: Page; errors: string[]; requested: string[] }> {
     const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
     const errors: string[] = [];
+    const requested: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    page.on('request', (request) => requested.push(request.url()));
     await forwardCatalog(page, catalog.url);
     await seedStorage(page, seed ?? []);
     await page.goto(site.url + '#' + path);
-    return { page, errors };
+    return { page, errors, requested };
   }
 
   async function chooseIn(page: Page, step: string, fileName: string): Promise<void> {
@@ -61,8 +65,12 @@ describe('quick start: the development build on the sample catalog', () => {
   }
 
   it('connects the simulated dongle as a known product and makes a firmware session from the sample files', async () => {
-    const { page, errors } = await open('/connection?action=connect');
+    const { page, errors, requested } = await open('/connection?action=connect');
     await shown(page, 'app-connection').locator('.connection-chip', { hasText: 'Simulated dongle connected' }).waitFor({ timeout: 20000 });
+    // Without a server address of its own, the build asks the sample server of `npm start`.
+    const expectedServer = unsetSettings.includes('serverUrl') ? SAMPLE_CATALOG_URL : buildSettings.serverUrl;
+    expect(requested.filter((url) => url.includes('/confmanager/')).every((url) => url.startsWith(expectedServer + '/api/'))).toBe(true);
+    expect(requested.some((url) => url.startsWith(expectedServer + '/api/list'))).toBe(true);
     expect(Object.keys(await storedFiles(page, 'public')).sort()).toEqual([SAMPLE_PACKAGE_NAME, ...SAMPLE_PRODUCT_LISTS].sort());
     await page.screenshot({ path: `${SCREENS}/quick-start-connected.png` });
 
