@@ -71,13 +71,13 @@ describe('session creation wizard', () => {
   }
 
   /** A fresh start on the session list in prepare mode, with the public folder and these sessions. */
-  async function open(language: Language = 'en-US', sessions: SessionFixture[] = [], path = '/update/prepare'): Promise<Opened> {
+  async function open(language: Language = 'en-US', sessions: SessionFixture[] = [], path = '/update/prepare', publicFiles = PUBLIC_FILES): Promise<Opened> {
     const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const remoteConfigLoaded = page.waitForEvent('console', { predicate: (message) => message.text().includes('[App] Remote configuration updated'), timeout: 20000 });
     await forwardCatalog(page, catalog.url);
-    await seedStorage(page, [...PUBLIC_FILES, ...sessions.map((session) => sessionFile(session))], language);
+    await seedStorage(page, [...publicFiles, ...sessions.map((session) => sessionFile(session))], language);
     await page.goto(app.url + '#' + path);
     // Target labels carry the product names of the remote configuration.
     await remoteConfigLoaded;
@@ -248,6 +248,22 @@ describe('session creation wizard', () => {
     expect(onDisk['north_site_alpha meter.session'].productList.map((product) => product.productId)).toEqual(productIds(5));
     await screenshot(page, `list-new-card-${language}`);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each<Language>(['en-US', 'fr-FR'])('says "No files found..." for an empty public folder; both buttons only close the dialog, in %s', async (language) => {
+    const { page } = await open(language, [], '/update/prepare', []);
+    await startWizard(page);
+    for (const button of ['Cancel', 'OK']) {
+      const dialog = await openDialog(step1(page));
+      expect(dialog).toMatchObject({ message: say(language, 'No files found...'), radios: [] });
+      expect((await dialog.alert.locator('.alert-button').allInnerTexts()).map((text) => text.trim().toLowerCase())).toEqual(
+        [say(language, 'Cancel'), say(language, 'OK')].map((text) => text.toLowerCase()),
+      );
+      await dialog.alert.locator('.alert-button', { hasText: say(language, button) }).click();
+      await dialog.alert.waitFor({ state: 'detached' });
+      expect(await step1(page).locator('.zone-error-text, .package-details').count()).toBe(0);
+    }
     await page.close();
   });
 
