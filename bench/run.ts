@@ -1,5 +1,5 @@
 // Benchmarks of the file formats, the catalog checks, the dongle link, the TLV codec and the session
-// pages' model: `npm run bench`.
+// pages' model and the creation wizard: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
@@ -7,6 +7,7 @@ import { benchSessionPage } from './session-page.bench';
 import { benchSessions } from './session.bench';
 import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
+import { benchWizard } from './wizard.bench';
 
 interface Figure {
   name: string;
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   await benchProtocol(report);
   await benchUpload(report);
   await benchTlv(report);
+  await benchWizard(report);
   printGrowth();
 }
 

@@ -65,6 +65,7 @@ function main() {
   }
 
   const values = {};
+  const unset = [];
   const missing = [];
   const invalid = [];
   for (const [name, variable, check] of SETTINGS) {
@@ -72,6 +73,7 @@ function main() {
     const fromFile = local?.[name];
     let value = fromEnv !== undefined && fromEnv !== '' ? fromEnv : fromFile;
     if (value === undefined || value === null || value === '') {
+      unset.push(name);
       missing.push(`${name} (or ${variable})`);
       value = example[name] ?? '';
     }
@@ -97,7 +99,9 @@ function main() {
     'export interface BuildSettings {\n' +
     SETTINGS.map(([name]) => `  readonly ${name}: string;\n`).join('') +
     '}\n\n' +
-    `export const buildSettings: BuildSettings = ${JSON.stringify(values, null, 2)};\n`;
+    `export const buildSettings: BuildSettings = ${JSON.stringify(values, null, 2)};\n\n` +
+    '/** The settings that neither the environment nor settings.json gave: they hold the example\'s values. */\n' +
+    `export const unsetSettings: readonly (keyof BuildSettings)[] = ${JSON.stringify(unset)};\n`;
   mkdirSync(dirname(target), { recursive: true });
   if (!existsSync(target) || readFileSync(target, 'utf8') !== body) writeFileSync(target, body);
 }

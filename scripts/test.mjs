@@ -70,6 +70,8 @@ const runners = [
     report: 'e2e.json',
     steps: [
       [ng, ['build', '--progress=false']],
+      // The quick start's development build, with its sample files, next to the production one.
+      [ng, ['build', '--configuration', 'development', '--output-path', 'dist/tavo-dev', '--progress=false']],
       [vitest, ['run', '--config', 'vitest.e2e.config.ts']],
     ],
   },

@@ -30,3 +30,16 @@ async function answer(route: Route): Promise<void> {
   }
   return route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'Not found' });
 }
+
+/**
+ * Sends the page's configuration server requests to a server on 127.0.0.1 (its address ends with
+ * "/confmanager"), whatever address the build was made with; its answers reach the page as they are.
+ */
+export async function forwardCatalog(page: Page, serverUrl: string): Promise<void> {
+  await page.route('**/confmanager/**', async (route) => {
+    const url = new URL(route.request().url());
+    const path = url.pathname.slice(url.pathname.indexOf('/confmanager') + '/confmanager'.length);
+    const response = await route.fetch({ url: serverUrl + path + url.search });
+    await route.fulfill({ response });
+  });
+}

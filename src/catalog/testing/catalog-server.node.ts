@@ -15,6 +15,8 @@ export interface CatalogServerOptions {
   password?: string;
   /** How the list is wrapped: `{ productInfos: [...] }` (default), a bare array, or an object of entries. */
   listShape?: 'productInfos' | 'array' | 'object';
+  /** Port on 127.0.0.1; a free one when not given. */
+  port?: number;
 }
 
 /** A replacement answer: a status with a body, or never answering at all. */
@@ -145,7 +147,13 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   };
 
   const server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const port = (server.address() as AddressInfo).port;
 
   return {

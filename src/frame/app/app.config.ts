@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Configurable } from '../../catalog/configuration/configurable';
 import { FotaProcessService } from '../../fota/process/fota-process.service';
+import { provideSampleFiles } from '../../workflow/samples/sample-files.provider';
 import { provideFileStorage } from '../core/file-storage.provider';
 import { provideHttpService } from '../core/http.provider';
 import { ShellRouteReuseStrategy } from '../shell/shell-route-reuse.strategy';
@@ -27,5 +28,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy },
     // The device parameters page reads and writes the dongle's pairing key through the engine.
     { provide: Configurable, useExisting: FotaProcessService },
+    // Development build only: sample files in an empty public folder of the browser.
+    provideSampleFiles(),
   ],
 };

@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 267],
-    ['fr-FR', FR_FR, 270],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 253],
+    ['en-US', EN_US, 275],
+    ['fr-FR', FR_FR, 278],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 261],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -28,6 +28,7 @@ describe('translation tables', () => {
       ['Change language message', 'This action will require the download of the product catalog'],
       ['Client name', 'Keyword'],
       ['Client name is too long', 'Keyword is too long'],
+      ['Client name contains characters that are not allowed: \\ / : * ? " < > |', 'Keyword contains characters that are not allowed: \\ / : * ? " < > |'],
       ['Confirm to delete session', 'Confirm to delete session "{{sessionName}}"'],
       ['Enter a name for the new copy of session', 'Enter a name for the new copy of session "{{sessionName}}"'],
       ['FOTA', 'TAVO+'],
@@ -113,8 +114,8 @@ describe('translation tables', () => {
 
     it.each([
       [' (until update end or cancellation)', '[0]'],
-      ['Hello world !', '[78]'],
-      ['{{processing}}...', '[250]'],
+      ['Hello world !', '[81]'],
+      ['{{processing}}...', '[258]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });

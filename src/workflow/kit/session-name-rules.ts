@@ -15,6 +15,11 @@ export const SESSION_NAME_PROBLEM_TEXTS: Readonly<Record<SessionNameProblem, str
   unsafe: markForTranslation('Session name contains characters that are not allowed: \\ / : * ? " < > |'),
 };
 
+/** True when the text holds a character that no file name may hold (separators, reserved, control). */
+export function hasUnsafeCharacter(text: string): boolean {
+  return UNSAFE_CHARACTER.test(text);
+}
+
 /**
  * Why a session name is refused, or undefined when it is accepted: it must not be empty (blanks
  * count as a name), may hold at most 16 characters, and none that a file name cannot hold.
@@ -22,6 +27,6 @@ export const SESSION_NAME_PROBLEM_TEXTS: Readonly<Record<SessionNameProblem, str
 export function sessionNameProblem(name: string): SessionNameProblem | undefined {
   if (name === '') return 'required';
   if (name.length > SESSION_FIELD_MAX_LENGTH) return 'maxlength';
-  if (UNSAFE_CHARACTER.test(name)) return 'unsafe';
+  if (hasUnsafeCharacter(name)) return 'unsafe';
   return undefined;
 }

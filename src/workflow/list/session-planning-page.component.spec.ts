@@ -16,9 +16,11 @@ import { AppError } from '../../frame/shared/errors';
 import { PageStackService } from '../../frame/shell/page-stack.service';
 import { REMOTE_CONFIG_PRODUCT_VERSION, RemoteConfigService } from '../../fota/remote-config/remote-config.service';
 
+import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { SessionDetailsPageComponent } from '../details/session-details-page.component';
 import { SessionOpenMode } from '../kit/session-page-model';
 import { productsUpdated, reportFile, sessionFile, sessionPackageOf, type SessionFixture } from '../testing/session-fixtures';
+import { TypeSelectionPageComponent } from '../wizard/type-selection-page.component';
 import { SessionCardAction } from './session-card-info';
 import { SessionPlanningPageComponent, modeOfUrl } from './session-planning-page.component';
 
@@ -147,6 +149,26 @@ describe('SessionPlanningPageComponent', () => {
       await vi.waitFor(() => expect(stack.push).toHaveBeenCalledTimes(1));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(stack.push).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(['/update/prepare', '/update/perform'])('at %s the add button opens the wizard on a new session', async (url) => {
+      await open(url);
+      page.addSession();
+      await vi.waitFor(() => expect(stack.push).toHaveBeenCalledTimes(1));
+      const [component, params] = stack.push.mock.calls[0];
+      expect(component).toBe(TypeSelectionPageComponent);
+      expect(params).toBeUndefined();
+    });
+
+    it('edit opens the wizard on the stored session of the card', async () => {
+      await store(NORTH, SOUTH);
+      await open('/update/prepare');
+      page.showSessionDetails(SessionCardAction.EDIT, card('South'));
+      await vi.waitFor(() => expect(stack.push).toHaveBeenCalledTimes(1));
+      const [component, params] = stack.push.mock.calls[0];
+      expect(component).toBe(TypeSelectionPageComponent);
+      expect(params.sessionPackage).toBe(TestBed.inject(SessionPlannerService).getSessionPackageById('id-south'));
+      expect(params.sessionPackage.sessionInfo).toMatchObject({ name: 'South', fileName: 'south' });
     });
 
     it('does nothing for a click on a card in prepare mode', async () => {

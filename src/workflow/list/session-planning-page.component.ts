@@ -150,7 +150,7 @@ export class SessionPlanningPageComponent implements OnInit {
         void this.promptCloneSession(card);
         break;
       case SessionCardAction.EDIT:
-        this.editSession(card);
+        this.editSession(card, stored);
         break;
       case SessionCardAction.DELETE:
         void this.confirmDeleteSession(card);
@@ -160,9 +160,10 @@ export class SessionPlanningPageComponent implements OnInit {
     }
   }
 
-  /** The creation wizard starts here once it is part of the application. */
+  /** Opens the creation wizard on a new session. */
   addSession(): void {
     this.logger.info('Add session');
+    void this.openWizard();
   }
 
   /**
@@ -237,22 +238,39 @@ export class SessionPlanningPageComponent implements OnInit {
     await this.loadSessionCard();
   }
 
-  /** Editing opens the creation wizard on the session once the wizard is part of the application. */
-  private editSession(card: SessionCardInfo): void {
+  /** Opens the creation wizard on the card's stored session. */
+  private editSession(card: SessionCardInfo, stored: SessionPackage | undefined): void {
     this.logger.info('Edit session', card.name);
+    if (stored) void this.openWizard(stored);
+    else this.logger.warn('Session not found:', card.name);
   }
 
-  private async openSession(stored: SessionPackage): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
+  /** The wizard's first page, with the stored session to edit or none for a new one. */
+  private openWizard(sessionPackage?: SessionPackage): Promise<void> {
+    return this.openPage(async () => {
+      const { TypeSelectionPageComponent } = await import('../wizard/type-selection-page.component');
+      await this.pageStack.push(TypeSelectionPageComponent, sessionPackage ? { sessionPackage } : undefined);
+    });
+  }
+
+  private openSession(stored: SessionPackage): Promise<void> {
+    return this.openPage(async () => {
       const { SessionDetailsPageComponent } = await import('../details/session-details-page.component');
       await this.pageStack.push(SessionDetailsPageComponent, {
         mode: SessionOpenMode.UPDATE,
         session: mapSessionPackageToSessionVm(stored),
       });
+    });
+  }
+
+  /** One page opens at a time: a double click pushes it once. */
+  private async openPage(push: () => Promise<void>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await push();
     } catch (error) {
-      this.logger.error('Could not open the session:', error);
+      this.logger.error('Could not open the page:', error);
     } finally {
       this.opening = false;
     }

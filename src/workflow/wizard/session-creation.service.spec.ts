@@ -352,6 +352,39 @@ describe('SessionCreationService', () => {
     expect(service.getTypeCible()).toBe(APP_LORA_PARAMETERS);
   });
 
+  describe('unsaved changes', () => {
+    it.each<[string, (service: SessionCreationService) => void, boolean]>([
+      ['a fresh run', () => undefined, false],
+      ['a stored session opened for editing', (wizard) => wizard.initSessionState(storedSession({})), false],
+      ['an imported package', (wizard) => wizard.sendPackageToSetUp(RTU_PACKAGE, 'rtu.pkg'), true],
+      ['a refused package', (wizard) => expect(() => wizard.sendPackageToSetUp(new Uint8Array(3), 'bad.pkg')).toThrow(), false],
+      ['configuration data', (wizard) => wizard.sendConfToWrite('00', APP_LORA_PARAMETERS, 'LoRa', 1), true],
+      ['a product list', (wizard) => wizard.sendProductsDataCSV(PRODUCTS), true],
+      ['a refused product list', (wizard) => expect(() => wizard.sendProductsDataCSV('A1\r\nnot-an-id\r\n')).toThrow(), false],
+      ['a product list on an edited session', (wizard) => (wizard.initSessionState(storedSession({})), wizard.sendProductsDataCSV(PRODUCTS)), true],
+      ['form values', (wizard) => wizard.setBasicsInformationFormInfo(FORM), true],
+      ['a new run after changes', (wizard) => (wizard.sendProductsDataCSV(PRODUCTS), wizard.initSessionState()), false],
+    ])('after %s: %s', (_case, act, expected) => {
+      service.initSessionState();
+      act(service);
+      expect(service.hasUnsavedChanges()).toBe(expected);
+    });
+
+    it('are none once saved, and again after a failed save', async () => {
+      service.initSessionState();
+      service.sendPackageToSetUp(APP_PACKAGE, 'app.pkg');
+      service.sendProductsDataCSV(PRODUCTS);
+      service.setBasicsInformationFormInfo(FORM);
+      await service.saveSession();
+      expect(service.hasUnsavedChanges()).toBe(false);
+
+      storage.failOn('save', 'fota');
+      service.setBasicsInformationFormInfo({ ...FORM, location: 'Gate 2' });
+      await rejection(service.saveSession());
+      expect(service.hasUnsavedChanges()).toBe(true);
+    });
+  });
+
   describe('building the session package', () => {
     it('of a firmware session: the package, its processor, the network of its target, no configuration', () => {
       service.initSessionState();

@@ -62,6 +62,8 @@ export class SessionCreationService {
   private state: SessionState = newSessionState();
   /** The stored session the wizard edits; after a save, the package saved. */
   private originalSessionPackage: SessionPackage | undefined;
+  /** Something was imported, created or typed since the run started or the session was last saved. */
+  private unsavedChanges = false;
   private readonly stateSubject = new BehaviorSubject<SessionState>(this.state);
 
   /** The state, replayed to each new subscriber, then every publication. */
@@ -71,6 +73,7 @@ export class SessionCreationService {
   initSessionState(sessionPackage?: SessionPackage | null): void {
     this.state = newSessionState();
     this.originalSessionPackage = undefined;
+    this.unsavedChanges = false;
     if (sessionPackage) {
       this.loadSessionState(sessionPackage);
       this.originalSessionPackage = sessionPackage;
@@ -99,6 +102,7 @@ export class SessionCreationService {
       this.state.pagesVm.basicInformationFormVm.targetVersion = info.packageVersion;
       this.state.data.type = PackageType.FIRMWARE;
     }
+    this.unsavedChanges = true;
     this.publish();
     return this.state.pagesVm.packageBasicInfo;
   }
@@ -113,6 +117,7 @@ export class SessionCreationService {
       this.state.pagesVm.confBasicInfo = { confName: configurationName(new Date()), typeCible, network, size };
       this.state.data.type = isKey ? PackageType.KEY : PackageType.PARAMETERS;
     }
+    this.unsavedChanges = true;
     this.publish();
     return this.state.pagesVm.confBasicInfo;
   }
@@ -129,6 +134,7 @@ export class SessionCreationService {
       this.state.data.productsCsv = productsCsv;
       this.state.pagesVm.productBasicInfo = info;
     }
+    this.unsavedChanges = true;
     this.publish();
     return this.state.pagesVm.productBasicInfo;
   }
@@ -136,11 +142,13 @@ export class SessionCreationService {
   setBasicsInformationFormInfo(form: BasicInformationFormVm): void {
     const { fileName, name, clientName, location, targetVersion } = form;
     this.state.pagesVm.basicInformationFormVm = { fileName, name, clientName, location, targetVersion };
+    this.unsavedChanges = true;
     this.publish();
   }
 
   resetType(): void {
     this.state.data.type = null;
+    this.unsavedChanges = true;
     this.publish();
   }
 
@@ -170,6 +178,15 @@ export class SessionCreationService {
     return this.originalSessionPackage?.sessionInfo?.id ?? '';
   }
 
+  /**
+   * True once the run holds something that no session file holds yet: an import, a configuration
+   * or form values given since the run started (a stored session opened for editing counts as
+   * saved) or since the last save. Leaving the wizard then loses it.
+   */
+  hasUnsavedChanges(): boolean {
+    return this.unsavedChanges;
+  }
+
   /** A new package, with a new identity, from the current state; the state does not change. */
   buildSessionPackage(): SessionPackage {
     return sessionPackageFromState(this.state);
@@ -196,6 +213,7 @@ export class SessionCreationService {
     this.logger.info('Save session', sessionPackage.sessionInfo.name);
     await this.planner.saveSessionPackage(sessionPackage, ownFile);
     this.originalSessionPackage = sessionPackage;
+    this.unsavedChanges = false;
     if (!original) return { outcome: SessionSaveOutcome.CREATED, sessionPackage, fileName };
     if (ownFile) return { outcome: SessionSaveOutcome.OVERWRITTEN, sessionPackage, fileName };
     this.logger.info('Delete original session', original.sessionInfo.name);

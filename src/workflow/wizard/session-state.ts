@@ -125,13 +125,20 @@ export function fillSessionState(state: SessionState, sessionPackage: SessionPac
   };
 }
 
+/** A product list without a single product id. */
+export class EmptyProductListError extends AppError {
+  constructor() {
+    super(ErrorCode.GL_BAD_INPUT, 'The product list holds no product id');
+  }
+}
+
 /**
  * The product count of a product-list text, counted as the session will read it. Refuses a line
  * whose product id is not hexadecimal (the error names the line) and a text without any product.
  */
 export function readProductsCsvInfo(text: string): ProductBasicInfo {
   const productQty = csvToProductList(text, '').length;
-  if (productQty === 0) throw new AppError(ErrorCode.GL_BAD_INPUT, 'The product list holds no product id');
+  if (productQty === 0) throw new EmptyProductListError();
   return { productQty };
 }
 

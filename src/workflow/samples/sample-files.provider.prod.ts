@@ -1,0 +1,6 @@
+import { makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+
+/** The production build carries no sample files. */
+export function provideSampleFiles(): EnvironmentProviders {
+  return makeEnvironmentProviders([]);
+}
