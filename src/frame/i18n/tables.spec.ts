@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 251],
-    ['fr-FR', FR_FR, 254],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 237],
+    ['en-US', EN_US, 257],
+    ['fr-FR', FR_FR, 260],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 243],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -113,8 +113,8 @@ describe('translation tables', () => {
 
     it.each([
       [' (until update end or cancellation)', '[0]'],
-      ['Hello world !', '[69]'],
-      ['{{processing}}...', '[234]'],
+      ['Hello world !', '[70]'],
+      ['{{processing}}...', '[240]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });
