@@ -134,9 +134,14 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   private readonly planner = inject(SessionPlannerService);
   private readonly changeView = inject(ChangeViewService);
 
-  readonly SOM = SessionOpenMode;
-  readonly SP = ScanProgress;
-  readonly MIS = ModalInformationStatus;
+  /** The modes and scan phases, for the view. */
+  get SOM(): typeof SessionOpenMode {
+    return SessionOpenMode;
+  }
+
+  get SP(): typeof ScanProgress {
+    return ScanProgress;
+  }
 
   /** Navigation parameter: the session; a run replaces its products with the graded rows. */
   session!: SessionVm;
