@@ -2,6 +2,7 @@
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
+import { benchRunResults } from './run-results.bench';
 import { benchSessions } from './session.bench';
 import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   await benchProtocol(report);
   await benchUpload(report);
   await benchTlv(report);
+  benchRunResults(report);
   printGrowth();
 }
 
