@@ -138,9 +138,13 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
   private readonly fotaProcess = inject(FotaProcessService);
   private readonly planner = inject(SessionPlannerService);
 
-  /** The modes and button states, for the view. */
-  readonly SOM = SessionOpenMode;
-  readonly ABS = ActionButtonsStatus;
+  /** The modes and button states, for the view; read when drawn, after every module is in place. */
+  get SOM(): typeof SessionOpenMode {
+    return SessionOpenMode;
+  }
+  get ABS(): typeof ActionButtonsStatus {
+    return ActionButtonsStatus;
+  }
 
   /** Navigation parameter; rebuilt from the stored package on every entry. */
   session!: SessionVm;
@@ -323,7 +327,8 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
       this.logger.info('Configure dongle', typeCible);
       result = await this.fotaProcess.configureDongle({ typeCible });
       if (!result && environment.confirmResumeOnFailure) result = await this.confirmResumeOnFailure();
-      if (!result || this.left) return false;
+      // A lost link or a page left sends nothing more to the dongle.
+      if (!result || this.left || this.check?.failed) return false;
       this.showOrHideDongleModalWithStatus(LOADING, true, CHECK_MESSAGE);
       const fileName = stored.sessionInfo.fileName;
       if (stored.type === PackageType.FIRMWARE) {
