@@ -171,17 +171,13 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     addIcons({ informationCircleOutline, cubeOutline, flagOutline, colorPaletteOutline, ellipsisVertical });
   }
 
-  /** Built once the navigation parameters are on the page. */
   ngOnInit(): void {
-    if (this.built) return;
-    this.built = true;
-    this.configureSessionPageAccordingToSessionState(this.session.status, this.session.completed);
-    void this.loadReport();
+    this.build();
   }
 
   /** The first time, and again each time the run page above it is gone. */
   ionViewWillEnter(): void {
-    this.ngOnInit();
+    this.build();
     void this.loadReport();
     this.loadSession();
     if (this.execOnStart === true) void this.confirmStart();
@@ -509,12 +505,20 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     }
   }
 
+  /** Once, when the navigation parameters are on the page. */
+  private build(): void {
+    if (this.built) return;
+    this.built = true;
+    this.configureSessionPageAccordingToSessionState(this.session.status, this.session.completed);
+    void this.loadReport();
+  }
+
   private storedPackage(): SessionPackage | undefined {
     return this.planner.getSessionPackageById(this.session.id);
   }
 
   private requirePackage(): SessionPackage {
-    const stored = this.planner.getSessionPackageList().find((candidate) => candidate.sessionInfo?.id === this.session.id);
+    const stored = this.storedPackage();
     if (!stored) throw new Error('Session not found: ' + this.session.id);
     return stored;
   }
