@@ -1,9 +1,10 @@
 // Benchmarks of the file formats, the catalog checks, the dongle link, the TLV codec and the session
-// pages' model and the creation wizard: `npm run bench`.
+// pages' model, the run page's matching and the creation wizard: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
 import { benchSessionPage } from './session-page.bench';
+import { benchRunResults } from './run-results.bench';
 import { benchSessions } from './session.bench';
 import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
   await benchUpload(report);
   await benchTlv(report);
   await benchWizard(report);
+  benchRunResults(report);
   printGrowth();
 }
 
