@@ -57,6 +57,7 @@ describe('AdvancedComponent', () => {
   let production: boolean;
 
   beforeEach(() => {
+    localStorage.clear();
     production = environment.production;
     link = new FakeLink();
     clipboard = { write: vi.fn().mockResolvedValue(undefined) };

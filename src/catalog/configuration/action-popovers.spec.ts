@@ -23,6 +23,8 @@ describe('action popovers', () => {
     return { fixture, dismiss, items };
   }
 
+  // Spec files share one page: a language stored by another file must not choose this one's.
+  beforeEach(() => localStorage.clear());
   afterEach(() => localStorage.clear());
 
   it.each([

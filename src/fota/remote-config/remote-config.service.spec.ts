@@ -407,6 +407,8 @@ describe('RemoteConfigService over the catalog server', () => {
   let server: CatalogServer;
 
   beforeEach(async () => {
+    // Spec files share one page: a language stored by another file must not choose the catalog's.
+    localStorage.clear();
     server = await startCatalogServer();
   });
 
