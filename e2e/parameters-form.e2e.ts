@@ -136,7 +136,7 @@ describe('parameters form in the session wizard', () => {
     await form(page).locator('.dynamic-line[data-parameter="measurePeriod"]').waitFor();
 
     await typeValue(page, 'measurePeriod', '30');
-    await typeValue(page, 'deviceLabel', 'north');
+    await pick(page, '.dynamic-line[data-parameter="meterMode"]', language === 'fr-FR' ? 'Renforcé' : 'Boost');
     await screenshot(page, `parameters-form-${language}`);
     await form(page).locator('ion-button.submit').click();
 
@@ -155,9 +155,8 @@ describe('parameters form in the session wizard', () => {
     expect(await card.locator('.kind-icon').getAttribute('name')).toBe('cog-outline');
     const [stored] = await sessionsOnDisk(page);
     expect(stored.typeCible).toBe('225201');
-    // Period (register 256, 2 bytes: 30) and label (register 260, 16 bytes).
-    expect(hex(stored.confData).endsWith('ffff')).toBe(true);
-    expect(hex(stored.confData)).toContain('010002001e');
+    // Newest register first: meter mode (258, 1 byte: 2), then the period (256, 2 bytes: 30).
+    expect(hex(stored.confData)).toBe('01020102' + '010002001e' + 'ffff');
     expect(stored.firmwarePackage.length).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
