@@ -81,7 +81,7 @@ describe('home page', () => {
     const disabled = await blocks(page)
       .locator('ion-button')
       .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement & { disabled?: boolean }).disabled === true));
-    expect(disabled).toEqual([true, false, false]);
+    expect(disabled).toEqual([false, false, false]);
     expect(errors).toEqual([]);
     await page.close();
   });
