@@ -77,11 +77,11 @@ describe('home page', () => {
     expect(shown.map((block) => ({ ...block, button: block.button.toLowerCase() }))).toEqual(
       texts.blocks.map((block) => ({ ...block, button: block.button.toLowerCase() })),
     );
-    // The pairing-key form is not in this build: its block cannot be started yet.
+    // None of the page's controls is ever disabled.
     const disabled = await blocks(page)
       .locator('ion-button')
       .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement & { disabled?: boolean }).disabled === true));
-    expect(disabled).toEqual([true, false, false]);
+    expect(disabled).toEqual([false, false, false]);
     expect(errors).toEqual([]);
     await page.close();
   });

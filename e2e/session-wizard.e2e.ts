@@ -166,7 +166,7 @@ describe('session creation wizard', () => {
     // Step 1: nothing chosen yet.
     await step1(page).locator('ion-title', { hasText: say(language, 'Session creation') }).waitFor();
     expect(await isDisabled(step1(page).locator('.next-button'))).toBe(true);
-    expect(await isDisabled(step1(page).locator('.parameters-button'))).toBe(true);
+    expect(await isDisabled(step1(page).locator('.parameters-button'))).toBe(false);
     await screenshot(page, `step1-empty-${language}`);
 
     const dialog = await openDialog(step1(page));

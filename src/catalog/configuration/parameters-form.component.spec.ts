@@ -15,6 +15,8 @@ import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { AppError } from '../../frame/shared/errors';
+import { PageStackService } from '../../frame/shell/page-stack.service';
+import { ProductImportFormPageComponent } from '../../workflow/wizard/product-import-form-page.component';
 import { SessionCreationService } from '../../workflow/wizard/session-creation.service';
 import { CATALOG_SERVICE_OPTIONS, CatalogService } from '../catalog.service';
 import type { ProductDescription } from '../product-description';
@@ -23,7 +25,6 @@ import { startCatalogServer, type CatalogServer } from '../testing/catalog-serve
 import { MemoryFileStorage } from '../testing/memory-file-storage';
 import { MOBILE_PLATFORM } from './mobile-platform';
 import { CUSTOM_VERSION_DEBOUNCE_MS, KEY_MODE_VERSION, ParametersFormComponent } from './parameters-form.component';
-import { ParametersFormNavigation } from './parameters-form-navigation';
 import { TargetConfigService } from './target-config.service';
 import { TargetVersion } from './target-version';
 
@@ -44,7 +45,7 @@ describe('ParametersFormComponent', () => {
   let server: CatalogServer;
   let fixture: ComponentFixture<ParametersFormComponent>;
   let page: ParametersFormComponent;
-  let navigation: { back: ReturnType<typeof vi.fn>; openProductImport: ReturnType<typeof vi.fn> };
+  let pageStack: { pop: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
   let sessionCreation: SessionCreationService;
 
   beforeAll(async () => {
@@ -58,7 +59,7 @@ describe('ParametersFormComponent', () => {
 
   async function open(options: { keyUpdate?: boolean; mobile?: boolean; language?: string } = {}): Promise<void> {
     localStorage.clear();
-    navigation = { back: vi.fn(async () => undefined), openProductImport: vi.fn(async () => undefined) };
+    pageStack = { pop: vi.fn(async () => true), push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
@@ -69,9 +70,9 @@ describe('ParametersFormComponent', () => {
         { provide: BUILD_SETTINGS, useValue: { ...buildSettings, catalogServerUser: server.user, catalogServerPassword: server.password } },
         { provide: CATALOG_SERVICE_OPTIONS, useValue: { serverTimeout: 2000, languageChangeDelay: 0 } },
         { provide: MOBILE_PLATFORM, useValue: options.mobile ?? false },
+        { provide: PageStackService, useValue: pageStack },
       ],
     });
-    TestBed.overrideComponent(ParametersFormComponent, { set: { providers: [{ provide: ParametersFormNavigation, useValue: navigation }] } });
     const catalog = TestBed.inject(CatalogService);
     TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
     if (options.language) await firstValueFrom(TestBed.inject(TranslateService).use(options.language));
@@ -283,8 +284,8 @@ describe('ParametersFormComponent', () => {
       expect(handOver).toHaveBeenCalledExactlyOnceWith(tlv, '225201', 'LORA', 2, false);
       expect(sessionCreation.getSessionStateData()).toMatchObject({ confToWrite: tlv, type: PackageType.PARAMETERS });
       expect(sessionCreation.getConfBasicInfo()).toMatchObject({ typeCible: '225201', network: 'LORA', size: 2 });
-      expect(navigation.back).toHaveBeenCalledTimes(1);
-      expect(navigation.openProductImport).not.toHaveBeenCalled();
+      expect(pageStack.pop).toHaveBeenCalledTimes(1);
+      expect(pageStack.push).not.toHaveBeenCalled();
     });
 
     it('does nothing on Submit without a change', async () => {
@@ -293,7 +294,7 @@ describe('ParametersFormComponent', () => {
       const handOver = vi.spyOn(sessionCreation, 'sendConfToWrite');
       await page.onSubmit();
       expect(handOver).not.toHaveBeenCalled();
-      expect(navigation.back).not.toHaveBeenCalled();
+      expect(pageStack.pop).not.toHaveBeenCalled();
     });
 
     it('lets an untouched invalid field pass and stops Submit on a changed invalid one', async () => {
@@ -319,7 +320,7 @@ describe('ParametersFormComponent', () => {
       await type('measurePeriod', '70000');
       await submit();
       expect(handOver).not.toHaveBeenCalled();
-      expect(navigation.back).not.toHaveBeenCalled();
+      expect(pageStack.pop).not.toHaveBeenCalled();
       expect(reportLines()).toEqual(['Measurement period: value too high (error 300)']);
       expect(element().querySelector('.report-title')?.textContent?.trim()).toBe('Some parameters could not be processed:');
       expect(element().querySelector('.dynamic-line[data-parameter="measurePeriod"] .state-error')).not.toBeNull();
@@ -356,7 +357,7 @@ describe('ParametersFormComponent', () => {
       await type('measurePeriod', '30');
       await submit();
       expect(reportLines()).toEqual([]);
-      expect(navigation.back).not.toHaveBeenCalled();
+      expect(pageStack.pop).not.toHaveBeenCalled();
       expect(logs.messages('ParametersFormComponent', LogLevel.Error)).toEqual(['Configuration could not be generated: Error: gone']);
     });
   });
@@ -390,8 +391,8 @@ describe('ParametersFormComponent', () => {
       const tlv = '040304' + KEY.slice(24) + '040204' + KEY.slice(16, 24) + '040104' + KEY.slice(8, 16) + '040004' + KEY.slice(0, 8) + 'ffff';
       expect(handOver).toHaveBeenCalledExactlyOnceWith(tlv, '625203', 'LORA', 1, true);
       expect(sessionCreation.getSessionStateData().type).toBe(PackageType.KEY);
-      expect(navigation.openProductImport).toHaveBeenCalledTimes(1);
-      expect(navigation.back).not.toHaveBeenCalled();
+      expect(pageStack.push).toHaveBeenCalledExactlyOnceWith(ProductImportFormPageComponent);
+      expect(pageStack.pop).not.toHaveBeenCalled();
       const logged = logs.calls.map((call) => JSON.stringify(call.args.map((arg) => (typeof arg === 'object' ? JSON.stringify(arg) : String(arg)))));
       expect(logged.some((line) => line.includes('TLV output:'))).toBe(true);
       expect(logged.some((line) => line.includes('Dynamic form model:'))).toBe(true);

@@ -32,7 +32,10 @@ import { ContextService } from '../../frame/core/context.service';
 import { Logger } from '../../frame/core/logger';
 import { ErrorCode } from '../../frame/shared/error-code';
 import type { ParameterModel } from '../../frame/shared/errors';
+import { BackButtonComponent } from '../../frame/shell/back-button.component';
 import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
+import { PageStackService } from '../../frame/shell/page-stack.service';
+import { ProductImportFormPageComponent } from '../../workflow/wizard/product-import-form-page.component';
 import { SessionCreationService } from '../../workflow/wizard/session-creation.service';
 import { allParameters, type ParameterDescription, type ProductDescription } from '../product-description';
 import { DynamicFormComponent } from './dynamic-form.component';
@@ -48,7 +51,6 @@ import {
   parameterErrorMessage,
   type ParameterReportItem,
 } from './parameter-report';
-import { ParametersFormNavigation } from './parameters-form-navigation';
 import { TargetConfigService } from './target-config.service';
 import { TargetVersion } from './target-version';
 import { TypeCibleBuilder, type TypeCible } from './type-cible';
@@ -95,11 +97,11 @@ export interface ProductNameOption {
     IonButton,
     IonIcon,
     IonText,
+    BackButtonComponent,
     ConnectSwitchComponent,
     DynamicFormComponent,
     HelpComponent,
   ],
-  providers: [ParametersFormNavigation],
   templateUrl: './parameters-form.component.html',
   styleUrl: './parameters-form.component.scss',
 })
@@ -111,7 +113,7 @@ export class ParametersFormComponent implements OnInit, OnDestroy {
   private readonly remoteConfig = inject(RemoteConfigService);
   private readonly targetConfig = inject(TargetConfigService);
   private readonly sessionCreation = inject(SessionCreationService);
-  private readonly navigation = inject(ParametersFormNavigation);
+  private readonly pageStack = inject(PageStackService);
   private readonly mobile = inject(MOBILE_PLATFORM);
   private readonly content = viewChild(IonContent);
 
@@ -291,8 +293,8 @@ export class ParametersFormComponent implements OnInit, OnDestroy {
         return;
       }
       this.importConf(tlv, modified.length);
-      if (this.keyUpdate) await this.navigation.openProductImport();
-      else await this.navigation.back();
+      if (this.keyUpdate) await this.pageStack.push(ProductImportFormPageComponent);
+      else await this.pageStack.pop();
     } finally {
       this.submitting = false;
     }

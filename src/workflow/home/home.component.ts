@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { create, download, key } from 'ionicons/icons';
 import { Logger } from '../../frame/core/logger';
 import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
+import { PageStackService } from '../../frame/shell/page-stack.service';
 
 /** The first page: the three ways into the session workflow. */
 @Component({
@@ -17,9 +18,7 @@ import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.compone
 export class HomeComponent implements OnInit {
   private readonly logger = new Logger('HomeComponent');
   private readonly router = inject(Router);
-
-  /** The pairing-key form is not part of this build yet, so its block cannot be started. */
-  readonly keySessionAvailable = false;
+  private readonly pageStack = inject(PageStackService);
 
   constructor() {
     addIcons({ create, download, key });
@@ -29,9 +28,17 @@ export class HomeComponent implements OnInit {
     this.logger.info("Page 'Home' initialized");
   }
 
-  /** Opens the parameters form in pairing-key mode, once this build has that form. */
-  createKeySession(): void {
-    if (!this.keySessionAvailable) this.logger.warn('Pairing-key sessions are not available in this build');
+  /**
+   * Opens the parameters form in pairing-key mode above this page; the form starts the wizard
+   * state itself. It is loaded on first use, so that the first page does not wait for it.
+   */
+  async createKeySession(): Promise<void> {
+    try {
+      const { ParametersFormComponent } = await import('../../catalog/configuration/parameters-form.component');
+      await this.pageStack.push(ParametersFormComponent, { keyUpdate: true });
+    } catch (error) {
+      this.logger.error('Could not open the pairing key form:', error);
+    }
   }
 
   prepareUpdate(): void {

@@ -4,6 +4,7 @@ import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ConnectionStatus } from '../../frame/shared/connection-status';
 import { PackageType } from '../../fota/session/package-type';
 import type { SessionPackage } from '../../fota/session/session-package';
+import { ParametersFormComponent } from '../../catalog/configuration/parameters-form.component';
 import { ModalInformationStatus } from '../kit/modal-information';
 import { firmwarePackageBytes, fixtureTypeCible, publicFile, sessionPackageOf } from '../testing/session-fixtures';
 import { FileImportStatus } from './file-import-status';
@@ -80,7 +81,7 @@ describe('TypeSelectionPageComponent', () => {
       error: null,
       next: false,
       importButton: true,
-      parametersButton: false,
+      parametersButton: true,
     });
     // Building the page started a fresh run.
     expect(wizard.getSessionStateData().productsCsv).toBeNull();
@@ -167,6 +168,76 @@ describe('TypeSelectionPageComponent', () => {
       expect(screen()).toMatchObject({ pkg: FileImportStatus.ERROR, next: false });
       expect(wizard.getSessionStateData().packageToSetUp).toBeNull();
     });
+  });
+
+  describe('the configuration zone', () => {
+    const PARAMETERS_LORA = fixtureTypeCible('parameters', 'APP', 'LORA');
+    const configurationDetails = () => [...element().querySelectorAll('.configuration-details p')].map((p) => p.textContent?.trim());
+
+    /** The form pushed by the zone's button stores two changed values and pops back. */
+    async function createConfiguration(): Promise<void> {
+      await page.openParametersForm();
+      wizard.sendConfToWrite('0100021e01ffff', PARAMETERS_LORA, 'LORA', 2);
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+    }
+
+    it('pushes the parameters form without parameters and shows its configuration on return', async () => {
+      open();
+      await page.openParametersForm();
+      expect(bed.stack.push).toHaveBeenCalledExactlyOnceWith(ParametersFormComponent);
+      expect(page.goingToNextStep).toBe(true);
+      expect(page.tlvImportStatus$.value).toBe(FileImportStatus.NOT_LOADED);
+
+      wizard.sendConfToWrite('0100021e01ffff', PARAMETERS_LORA, 'LORA', 2);
+      page.ionViewWillEnter();
+      expect(screen()).toMatchObject({ tlv: FileImportStatus.LOADED, next: true, importButton: false, parametersButton: true });
+      const [target, name, type, count] = configurationDetails();
+      expect([target, type, count]).toEqual(['Alpha Meter LORA', 'Type: APP', 'Parameters count: 2']);
+      expect(name).toMatch(/^configuration_\d{14}$/);
+      // The configuration is not saved yet: leaving asks.
+      const leaving = page.canLeave();
+      await answerAlert(await shownAlert(), 'Cancel');
+      expect(await leaving).toBe(false);
+    });
+
+    it('coming back without a Submit shows the earlier configuration again', async () => {
+      open();
+      await createConfiguration();
+      const earlier = configurationDetails();
+      expect(earlier).toHaveLength(4);
+      await answerNewConfiguration('OK');
+      page.ionViewWillEnter();
+      expect(screen().tlv).toBe(FileImportStatus.LOADED);
+      expect(configurationDetails()).toEqual(earlier);
+    });
+
+    it.each([
+      ['Cancel', 1],
+      ['OK', 2],
+    ] as const)('asks before replacing a configuration of this run: %s', async (button, pushes) => {
+      open();
+      await createConfiguration();
+      await answerNewConfiguration(button);
+      expect(bed.stack.push).toHaveBeenCalledTimes(pushes);
+      expect(page.tlvImportStatus$.value).toBe(button === 'OK' ? FileImportStatus.NOT_LOADED : FileImportStatus.LOADED);
+    });
+
+    it('a failure to open the form is logged and keeps the page', async () => {
+      open();
+      bed.stack.push.mockRejectedValueOnce(new Error('no stack'));
+      await page.openParametersForm();
+      expect(page.goingToNextStep).toBe(false);
+      expect(log.messages('TypeSelectionPageComponent', LogLevel.Error)).toEqual(['Could not open the parameters form: Error: no stack']);
+    });
+
+    async function answerNewConfiguration(button: 'OK' | 'Cancel'): Promise<void> {
+      const opening = page.openParametersForm();
+      const alert = await shownAlert();
+      expect(readAlert(alert)).toMatchObject({ title: 'Create new configuration?', message: 'Previous configuration will be discarded', buttons: ['OK', 'Cancel'] });
+      await answerAlert(alert, button);
+      await opening;
+    }
   });
 
   describe('editing a stored session', () => {

@@ -101,8 +101,6 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
   confInfo!: ConfBasicInfo;
   /** Set while the page is left forwards through one of its own buttons. */
   goingToNextStep = false;
-  /** The configuration zone's form is not part of this build yet: its button stays disabled. */
-  readonly parametersFormAvailable = false;
 
   /** The statuses, for the view. */
   get FileImportStatus(): typeof FileImportStatus {
@@ -127,7 +125,7 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
   }
 
   get parametersFormDisabled(): boolean {
-    return !this.parametersFormAvailable || this.sessionType === PackageType.FIRMWARE;
+    return this.sessionType === PackageType.FIRMWARE;
   }
 
   ngOnInit(): void {
@@ -209,9 +207,10 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
     }
   }
 
-  /** The form stores its configuration in the wizard state and comes back; it is not part of this build yet. */
-  private pushParametersForm(): Promise<unknown> {
-    return Promise.reject(new Error('The parameters form is not available in this build'));
+  /** The form stores its configuration in the wizard state and comes back; loaded on first use. */
+  private async pushParametersForm(): Promise<unknown> {
+    const { ParametersFormComponent } = await import('../../catalog/configuration/parameters-form.component');
+    return this.pageStack.push(ParametersFormComponent);
   }
 
   /** Checks the imported package with the dongle; the modal follows each stage. */
