@@ -33,7 +33,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, clipboardOutline, key, trashOutline } from 'ionicons/icons';
+import { arrowBack, clipboardOutline, close, key, trashOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { CatalogService, type CatalogUpdateReport, type CatalogUpdateSummary } from '../catalog/catalog.service';
 import { ContextService } from '../frame/core/context.service';
@@ -173,7 +173,8 @@ export class RestrictedFeaturesComponent implements OnInit, OnDestroy {
   // have them yet while the fields are initialised.
   constructor() {
     this.unlockForm = inject(FormBuilder).nonNullable.group({ password: ['', Validators.required] });
-    addIcons({ arrowBack, clipboardOutline, key, trashOutline });
+    // "close" is the error toast's button.
+    addIcons({ arrowBack, clipboardOutline, close, key, trashOutline });
   }
 
   get level(): AccessLevel {
