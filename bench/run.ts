@@ -3,6 +3,7 @@
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
+import { benchRunResults } from './run-results.bench';
 import { benchSessionPage } from './session-page.bench';
 import { benchSessions } from './session.bench';
 import { benchTlv } from './tlv.bench';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   await benchProtocol(report);
   await benchUpload(report);
   await benchTlv(report);
+  benchRunResults(report);
   printGrowth();
 }
 

@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 256],
-    ['fr-FR', FR_FR, 259],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 242],
+    ['en-US', EN_US, 262],
+    ['fr-FR', FR_FR, 265],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 248],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -113,8 +113,8 @@ describe('translation tables', () => {
 
     it.each([
       [' (until update end or cancellation)', '[0]'],
-      ['Hello world !', '[71]'],
-      ['{{processing}}...', '[239]'],
+      ['Hello world !', '[72]'],
+      ['{{processing}}...', '[245]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });
