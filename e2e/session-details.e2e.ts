@@ -212,9 +212,11 @@ describe.each(LANGUAGES)('session details page in $code', ({ code, table }) => {
       [t('Check and configure'), t('Processing to software/configuration check...'), estimate, ''].join(' | '),
     ]);
 
-    // Back from the run page: the check stays done, the start button is there again.
+    // Back from the run page, its devices awake, once the user confirms: the check stays done,
+    // the start button is there again.
     await run.locator('app-back-button ion-back-button').click();
-    await details(page).locator('.start-button').waitFor();
+    await page.locator('ion-alert:not(.overlay-hidden)').locator('.alert-button', { hasText: t('OK') }).click();
+    await details(page).locator('.start-button').waitFor({ timeout: 20000 });
     expect(await details(page).locator('.modal__information.show-modal').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();

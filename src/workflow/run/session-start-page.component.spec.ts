@@ -507,6 +507,16 @@ describe('SessionStartPageComponent', () => {
       expect(buttons()).toEqual(['done-button']);
     });
 
+    it('ends an update that cannot start as failed, never leaving its spinner', async () => {
+      fota.startUpdate.mockImplementation(() => {
+        throw new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected');
+      });
+      await startUpdate();
+      expect(modal()).toEqual({ title: 'Products update', message: 'Something went wrong', button: 'OK' });
+      expect(fota.sleepDevices.mock.calls).toEqual([[false]]);
+      expect(reports()).toHaveLength(1);
+    });
+
     it('stores the results of an update that ends after the page was left', async () => {
       const stored = await startUpdate();
       expect(await page.canLeave()).toBe(true);

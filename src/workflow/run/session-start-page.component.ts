@@ -441,8 +441,15 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     const matcher = new UpdateRecordMatcher(this.session.products, stored);
     const ended = this.updateModalInformation$.pipe(filter((record) => !record.show || record.status === SUCCESS || record.status === ERROR));
     let answered = false;
-    this.fotaProcess
-      .startUpdate(stored)
+    let updates: Observable<FotaUpdateItem>;
+    try {
+      updates = this.fotaProcess.startUpdate(stored);
+    } catch (error) {
+      this.logger.warn('Error', error);
+      this.endUpdate(false, stored);
+      return;
+    }
+    updates
       .pipe(takeUntil(ended))
       .subscribe({
         next: (item) =>
