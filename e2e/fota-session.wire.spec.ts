@@ -53,6 +53,8 @@ let steps: FotaSessionSteps;
 let context: ContextService;
 let logLines: string[];
 let traffic: Subscription;
+/** How the traffic stream ended: 'open' while it runs, 'completed', or its failure. */
+let trafficEnd: unknown;
 /** Frames in the order the application wrote ('>') and received ('<') them, by code. */
 let exchanges: [string, number][];
 const captureLogs: LogOutput = (source, _level, ...args) => logLines.push(`[${source}] ${messageOf(args)}`);
@@ -135,16 +137,24 @@ function uploadFrames(body: Uint8Array): [number, string][] {
 
 const ECHO = 'echo:';
 
-/** Watches the link as the traffic terminal does: received frames, and each written buffer after "echo:". */
+/**
+ * Watches the link as the traffic terminal does: received frames, and each written buffer after
+ * "echo:". The stream fails when the link is lost, so its end is kept rather than left unhandled.
+ */
 function recordTraffic(): Subscription {
   let echoNext = false;
-  return service.receiveRaw(true).subscribe((chunk) => {
-    if (new TextDecoder().decode(chunk) === ECHO) {
-      echoNext = true;
-      return;
-    }
-    exchanges.push([echoNext ? '>' : '<', chunk[1]]);
-    echoNext = false;
+  trafficEnd = 'open';
+  return service.receiveRaw(true).subscribe({
+    next: (chunk) => {
+      if (new TextDecoder().decode(chunk) === ECHO) {
+        echoNext = true;
+        return;
+      }
+      exchanges.push([echoNext ? '>' : '<', chunk[1]]);
+      echoNext = false;
+    },
+    error: (failure: unknown) => (trafficEnd = failure),
+    complete: () => (trafficEnd = 'completed'),
   });
 }
 
@@ -272,7 +282,7 @@ describe('a firmware session over a serial line', () => {
   describe('a link that ends during the update', () => {
     const [first, second] = PRODUCTS.map(([id]) => macOf(id));
 
-    it.each<[string, () => void, () => Promise<unknown>]>([
+    it.each<[string, () => void, () => Promise<unknown>, unknown]>([
       [
         'the dongle goes away (seen at the next write, the interrupt)',
         // The selection goes out whole; the line goes away in the middle of the update-status frame.
@@ -283,9 +293,11 @@ describe('a firmware session over a serial line', () => {
           // which fails with the system's I/O error); a USB port that goes away fails its reads.
           await expect(steps.interruptCommand()).rejects.toBeDefined();
         },
+        // The traffic terminal sees the lost link as a failure.
+        expect.objectContaining({ code: ErrorCode.TR_NOT_CONNECTED }),
       ],
-      ['the user disconnects', () => undefined, () => service.disconnect()],
-    ])('%s: the update fails with TR_NOT_CONNECTED, the records received before stay delivered', async (_name, arrange, end) => {
+      ['the user disconnects', () => undefined, () => service.disconnect(), 'completed'],
+    ])('%s: the update fails with TR_NOT_CONNECTED, the records received before stay delivered', async (_name, arrange, end, trafficEnded) => {
       const session = sessionOf(firmwarePackage().bytes);
       dongle.selectionRecords = [
         { mac: first, status: 0 },
@@ -308,6 +320,7 @@ describe('a firmware session over a serial line', () => {
       expect(await ended).toMatchObject({ code: ErrorCode.TR_NOT_CONNECTED });
       expect(seen).toEqual([first, second]);
       expect(service.isConnected()).toBe(false);
+      expect(trafficEnd).toEqual(trafficEnded);
       // A page that subscribes late still gets them, then the failure.
       const replayed: string[] = [];
       const failure = await new Promise((resolve) =>

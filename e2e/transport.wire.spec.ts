@@ -1,5 +1,6 @@
 // The desktop transport on a real serial line: the Node serial facility over a pseudo-terminal
 // pair, with the test dongle on the far end.
+import { existsSync } from 'node:fs';
 import { firstValueFrom, Observable, filter, map, takeWhile, timeout, toArray } from 'rxjs';
 
 import { Logger, LogLevel } from '../src/frame/core/logger';
@@ -208,7 +209,8 @@ describe('WindowsSerialService on a serial line with the test dongle', () => {
     const reply = frameExchange(transport, new DongleData(DongleRequestCode.ERASE_DEVICE_LIST));
     reply.catch(() => undefined);
     await dongle.waitForReceived((item) => item.kind === 'frame');
-    await vi.waitFor(() => expect(dongle.isOpen).toBe(false));
+    // The dongle's port closes before the line is cut: a write in between would still go out.
+    await vi.waitFor(() => expect(existsSync(pair.b)).toBe(false));
     // A pseudo-terminal that hung up reads as an empty line, which the library reads again and again
     // without a word; its next write fails and tells it. (A USB port that goes away fails its reads.)
     await transport.sendRawData(Uint8Array.of(ESC_CHAR)).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, Observable, Subject, throwError, toArray, firstValueFrom } from 'rxjs';
+import { EMPTY, Observable, Subject, config as rxjsConfig, firstValueFrom, lastValueFrom, throwError, toArray } from 'rxjs';
 import { Logger, type LogOutput } from '../../frame/core/logger';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { DongleError } from '../../frame/shared/errors';
@@ -15,6 +15,9 @@ import {
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import { FotaSimulatorService } from '../simulator/fota-simulator.service';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
+import { collect } from '../transport/testing/collect';
+import { FakeSerialLibrary } from '../transport/testing/fake-serial-library';
+import { WindowsSerialService } from '../transport/windows-serial.service';
 import {
   AT_ANSWER_TIMEOUT_MS,
   DESKTOP_DONGLE_CONFIGURATION,
@@ -519,6 +522,59 @@ describe('DongleCommunicationService', () => {
       transport.reply = () => [];
       await service.sendEscChar();
       expect(transport.written.map((bytes) => bytesToHex(bytes))).toEqual(['1b']);
+    });
+  });
+
+  describe('a link lost under the running streams', () => {
+    let unhandled: unknown[];
+
+    beforeEach(() => {
+      unhandled = [];
+      rxjsConfig.onUnhandledError = (error) => unhandled.push(error);
+    });
+
+    afterEach(() => {
+      rxjsConfig.onUnhandledError = null;
+    });
+
+    /** The request layer on the desktop transport, over the bridge's library in memory, unlocked. */
+    async function overDesktopTransport() {
+      const library = new FakeSerialLibrary();
+      const transport = new WindowsSerialService(library);
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: DONGLE_TRANSPORT, useValue: { kind: 'desktop', transport } },
+          { provide: RemoteConfigService, useValue: { getDongleFrequencies: () => ({ ...SIGFOX }) } },
+        ],
+      });
+      const service = TestBed.inject(DongleCommunicationService);
+      await service.connect();
+      service.notifyDongleActivated();
+      return { service, library };
+    }
+
+    it.each<[string, (library: FakeSerialLibrary) => void]>([
+      [
+        'an error event of a port that is gone',
+        (library) => {
+          library.unplugQuietly();
+          library.error('Input/output error');
+        },
+      ],
+      ['the device unplugged', (library) => library.unplug()],
+    ])('%s fails the exchange, the update and the traffic with TR_NOT_CONNECTED, and leaves no failure unhandled', async (_name, loseLink) => {
+      const { service, library } = await overDesktopTransport();
+      const traffic = collect(service.receiveRaw(true));
+      // The run page subscribes to the update only later.
+      const update = service.sendStartFotaMaster(1, 1);
+      const exchange = rejection(service.sendWakeUpDevices());
+      loseLink(library);
+      // rxjs reports a failure that no subscriber handles on a later turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const lost = expect.objectContaining({ code: ErrorCode.TR_NOT_CONNECTED });
+      expect([await exchange, traffic.error, await rejection(lastValueFrom(update))]).toEqual([lost, lost, lost]);
+      expect(service.isConnected()).toBe(false);
+      expect(unhandled).toEqual([]);
     });
   });
 

@@ -1,12 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 
-import type {
-  DesktopSerialHandlers,
-  DesktopSerialLibrary,
-  DesktopSerialOpenOptions,
-  DesktopSerialPortInfo,
-} from '../../frame/core/desktop-facilities';
 import { Logger, LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { TRACE_EXCLUSIONS } from '../../frame/core/trace-exclusions';
@@ -17,6 +11,7 @@ import { DongleRequestCode } from '../protocol/dongle-codes';
 import { DongleData } from '../protocol/dongle-data';
 import { FRAME_IDLE_RESYNC_MS, SerialConfiguration, TransportError } from './serial-transport';
 import { collect } from './testing/collect';
+import { FakeSerialLibrary } from './testing/fake-serial-library';
 import { DESKTOP_CONNECTION_FAILURES, desktopTransportError } from './transport-errors';
 import { WindowsSerialService } from './windows-serial.service';
 
@@ -33,66 +28,6 @@ const DONGLE: SerialConfiguration = {
   endFrameDelimiter: 3,
 };
 const PING_ANSWER = '02 51 01 00 55 ff ff ff ff 03';
-
-/** The bridge's serial library, in memory: one port at a time, driven by the test. */
-class FakeSerialLibrary implements DesktopSerialLibrary {
-  ports: DesktopSerialPortInfo[] = [{ path: 'COM7', vendorId: '10C4', productId: 'EA60' }];
-  /** Failure of each next open, in turn; `undefined` opens. */
-  openFailures: unknown[] = [];
-  writeFailure: unknown;
-  /** Writes never answered, as the library does with a write queued for a port that closed. */
-  writesHang = false;
-  written: string[] = [];
-  opens: { path: string; options: DesktopSerialOpenOptions }[] = [];
-  private handlers: DesktopSerialHandlers | undefined;
-  private openHandle: number | undefined;
-  private lastHandle = 0;
-
-  list = vi.fn(async () => this.ports);
-
-  open = vi.fn(async (path: string, options: DesktopSerialOpenOptions, handlers: DesktopSerialHandlers) => {
-    this.opens.push({ path, options });
-    const failure = this.openFailures.shift();
-    if (failure !== undefined) throw failure;
-    this.handlers = handlers;
-    this.openHandle = ++this.lastHandle;
-    return this.openHandle;
-  });
-
-  write = vi.fn(async (_handle: number, data: string) => {
-    if (this.writesHang) return new Promise<void>(() => undefined);
-    if (this.writeFailure !== undefined) throw this.writeFailure;
-    this.written.push(data);
-  });
-
-  close = vi.fn(async (handle: number) => {
-    if (handle !== this.openHandle) throw new Error('Port is not open');
-    this.openHandle = undefined;
-    this.handlers?.onClose(false);
-  });
-
-  isOpen = (handle: number) => handle === this.openHandle;
-
-  /** Bytes from the device. */
-  receive(bytes: string | Uint8Array): void {
-    this.handlers?.onData(typeof bytes === 'string' ? hex(bytes) : bytes);
-  }
-
-  /** The device went away. */
-  unplug(): void {
-    this.openHandle = undefined;
-    this.handlers?.onClose(true);
-  }
-
-  /** The port ends without a close event. */
-  unplugQuietly(): void {
-    this.openHandle = undefined;
-  }
-
-  error(message: string): void {
-    this.handlers?.onError(message);
-  }
-}
 
 /** The failure of a promise or stream, which must fail. */
 async function failureOf(work: Promise<unknown> | Observable<unknown>): Promise<TransportError> {
