@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { REMOTE_CONFIG_VERSION, remoteConfigProduct } from '../../src/catalog/testing/catalog-fixtures';
+import type { CatalogServer } from '../../src/catalog/testing/catalog-server.node';
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -41,5 +42,28 @@ export async function forwardCatalog(page: Page, serverUrl: string): Promise<voi
     const path = url.pathname.slice(url.pathname.indexOf('/confmanager') + '/confmanager'.length);
     const response = await route.fetch({ url: serverUrl + path + url.search });
     await route.fulfill({ response });
+  });
+}
+
+/**
+ * Hands the page's configuration-server requests to a test server on 127.0.0.1. The build's own
+ * catalog credentials are settings the tests do not know, so the server's go with each request.
+ * While the server cannot be reached the request fails as a lost network does.
+ */
+export async function forwardToCatalogServer(page: Page, server: CatalogServer): Promise<void> {
+  const origin = new URL(server.url).origin;
+  const authorization = 'Basic ' + Buffer.from(`${server.user}:${server.password}`, 'utf8').toString('base64');
+  await page.route('**/confmanager/**', async (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    try {
+      const response = await route.fetch({
+        url: origin + url.pathname + url.search,
+        headers: { ...request.headers(), authorization },
+      });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused');
+    }
   });
 }

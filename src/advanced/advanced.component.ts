@@ -28,7 +28,10 @@ import type { ToolErrorHandler } from './advanced-tool';
 import { OriginalDebugComponent } from './original-debug/original-debug.component';
 import { ProtocolPcComponent } from './protocol-pc/protocol-pc.component';
 import { MAX_TERMINAL_LINES, TerminalBuffer, chunkText, feedbackText, lineClassOf, type TerminalLineClass } from './terminal-buffer';
+import { ERROR_TOAST_CLASS, showErrorToast } from './error-toast';
 import { describeToolFailure } from './tool-failure';
+
+export { ERROR_TOAST_CLASS };
 
 export type AdvancedTab = 'protocol-pc' | 'original-debug';
 
@@ -36,7 +39,6 @@ export type AdvancedTab = 'protocol-pc' | 'original-debug';
 export const TERMINAL_REFRESH_MS = 200;
 /** How long the refresh and copy icons show their check mark. */
 export const CHECK_MARK_MS = 2000;
-export const ERROR_TOAST_CLASS = 'advanced-error-toast';
 
 /**
  * The diagnostic tools: the protocol console or the debug tab on the left, on the right a terminal
@@ -190,13 +192,7 @@ export class AdvancedComponent implements OnInit, AfterViewChecked, OnDestroy {
 
   /** A toast that stays until closed; the log line carries the failure itself. */
   handleError(failure: unknown): void {
-    const report = describeToolFailure(failure);
-    this.logger.error(report.log, failure);
-    const message = report.translated ? String(this.translate.instant(report.text)) : report.text;
-    this.toasts
-      .create({ message, cssClass: ERROR_TOAST_CLASS, color: 'dark', buttons: [{ icon: 'close', role: 'cancel', side: 'end' }] })
-      .then((toast) => toast.present())
-      .catch((error: unknown) => this.logger.warn('Error toast could not be shown', error));
+    showErrorToast(this.toasts, this.translate, this.logger, describeToolFailure(failure), failure);
   }
 
   private linkTexts(): Observable<string> {

@@ -1,7 +1,7 @@
 import { ErrorCode } from '../frame/shared/error-code';
 import { AppError } from '../frame/shared/errors';
 import { TransportError } from '../fota/transport/serial-transport';
-import { describeToolFailure } from './tool-failure';
+import { describeFailure, describeToolFailure, failureMessage } from './tool-failure';
 
 describe('describeToolFailure', () => {
   it.each<[string, unknown, string, boolean, string]>([
@@ -25,5 +25,35 @@ describe('describeToolFailure', () => {
     ['null', null, 'Unknown error', true, 'Unknown error'],
   ])('shows %s', (_, failure, text, translated, log) => {
     expect(describeToolFailure(failure)).toEqual({ text, translated, log });
+  });
+});
+
+describe('describeFailure', () => {
+  it('reads "no connected product" like any coded error', () => {
+    expect(describeFailure(new AppError(ErrorCode.CA_NO_CONNECTED_PRODUCT, 'No connected product'))).toEqual({
+      text: 'Error 202: No connected product',
+      translated: false,
+      log: '(202)',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['a coded error', new AppError(ErrorCode.TR_CONNECTION_FAILED, 'Simulator unplugged')],
+    ['plain text', 'Copy with document not available'],
+    ['nothing', undefined],
+  ])('agrees with the Advanced page for %s', (_, failure) => {
+    expect(describeFailure(failure)).toEqual(describeToolFailure(failure));
+  });
+});
+
+describe('failureMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new AppError(ErrorCode.CA_NETWORK_NOT_OK, 'No network access'), 'No network access'],
+    ['plain text', 'Unknow network', 'Unknow network'],
+    ['an error with an empty message', new Error(''), ''],
+    ['a record without a message', { code: 1 }, ''],
+    ['nothing', null, ''],
+  ])('gives the words of %s', (_, failure, text) => {
+    expect(failureMessage(failure)).toBe(text);
   });
 });

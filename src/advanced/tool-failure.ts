@@ -16,20 +16,31 @@ function fieldOf(failure: unknown, name: 'code' | 'message'): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[name] : undefined;
 }
 
+/** The failure's own words: its non-empty message, or the text itself of a failure given as plain text; else "". */
+export function failureMessage(failure: unknown): string {
+  const message = fieldOf(failure, 'message');
+  if (typeof message === 'string' && message !== '') return message;
+  return typeof failure === 'string' ? failure : '';
+}
+
 /**
- * The toast of a tool's failure: its own text for "no connected product", "Error <code>: <message>"
- * for a failure that carries one of the application's codes, the message of any other error, the
- * text itself of a failure given as plain text, else "Unknown error".
+ * The toast of a failure: "Error <code>: <message>" for a failure that carries one of the
+ * application's codes, the message of any other error, the text itself of a failure given as
+ * plain text, else "Unknown error".
  */
-export function describeToolFailure(failure: unknown): ToolFailureReport {
+export function describeFailure(failure: unknown): ToolFailureReport {
   const code = fieldOf(failure, 'code');
-  if (code === ErrorCode.CA_NO_CONNECTED_PRODUCT) return { text: NO_CONNECTED_PRODUCT, translated: true, log: '' };
   if (isErrorCode(code)) {
     const message = fieldOf(failure, 'message');
     return { text: `Error ${code}: ${typeof message === 'string' ? message : ''}`, translated: false, log: `(${code})` };
   }
-  const message = fieldOf(failure, 'message');
-  if (typeof message === 'string' && message !== '') return { text: message, translated: false, log: '' };
-  if (typeof failure === 'string' && failure !== '') return { text: failure, translated: false, log: '' };
+  const message = failureMessage(failure);
+  if (message !== '') return { text: message, translated: false, log: '' };
   return { text: UNKNOWN_ERROR, translated: true, log: UNKNOWN_ERROR };
+}
+
+/** The Advanced page's toast: `describeFailure`, with a text of its own for "no connected product". */
+export function describeToolFailure(failure: unknown): ToolFailureReport {
+  if (fieldOf(failure, 'code') === ErrorCode.CA_NO_CONNECTED_PRODUCT) return { text: NO_CONNECTED_PRODUCT, translated: true, log: '' };
+  return describeFailure(failure);
 }
