@@ -9,7 +9,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    // Each file serves its own build and runs its own browser on free ports: a few files at once
+    // keep the run short without loading a small machine too much.
+    maxWorkers: 3,
     reporters: ['default', ['json', { outputFile: 'test-results/e2e.json' }]],
   },
 });

@@ -414,7 +414,7 @@ describe('restricted features page on the simulated dongle', () => {
       ]);
       expect(await restricted(page).locator('ion-item.test-files ion-button').allInnerTexts()).toEqual([
         'AJOUTER DES FICHIERS DE TEST',
-        'SUPPRIMER LES FICHIERS DE TEST AJOUTÉS',
+        'SUPPRIMER LES FICHIERS DE TEST',
       ]);
       await restricted(page).locator('ion-item.clear-catalog ion-button.clear-button').click();
       expect(await answerAlert(page, 'restricted-confirm', 'Annuler')).toMatch(/^Toutes les descriptions/);
