@@ -47,10 +47,33 @@ function readReport(name) {
   if (!existsSync(file)) return undefined;
   try {
     const report = JSON.parse(readFileSync(file, 'utf8'));
-    return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, total: report.numTotalTests ?? 0 };
+    return {
+      passed: report.numPassedTests ?? 0,
+      failed: report.numFailedTests ?? 0,
+      total: report.numTotalTests ?? 0,
+      failures: failuresOf(report),
+    };
   } catch {
     return undefined;
   }
+}
+
+/** The failed tests of a JSON report, as "file > test name" with the first line of the reason. */
+function failuresOf(report) {
+  const failures = [];
+  for (const file of report.testResults ?? []) {
+    const path = String(file.name ?? '').replace(`${root}/`, '');
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const reason = String(test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+      failures.push(`${path} > ${test.fullName ?? test.title}\n    ${reason}`);
+    }
+    // A file that failed to load has no test results but a message of its own.
+    if ((file.assertionResults ?? []).length === 0 && file.status === 'failed') {
+      failures.push(`${path}\n    ${String(file.message ?? '').split('\n')[0].slice(0, 300)}`);
+    }
+  }
+  return failures;
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
@@ -79,6 +102,7 @@ const runners = [
 
 let passed = 0;
 let failed = 0;
+const failures = [];
 let allGreen = true;
 for (const runner of runners) {
   let ok = true;
@@ -90,6 +114,7 @@ for (const runner of runners) {
   if (report) {
     passed += report.passed;
     failed += report.failed;
+    failures.push(...report.failures);
     console.log(`--- ${runner.label}: ${report.passed} passed, ${report.failed} failed`);
   }
   if (!ok || !report || report.total === 0) {
@@ -101,5 +126,6 @@ for (const runner of runners) {
 // The generated settings hold the test values now: back to the caller's own.
 run('settings', 'node', ['scripts/settings.mjs'], { ...process.env, FORCE_COLOR: '0' });
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(allGreen && failed === 0 ? 0 : 1);
