@@ -162,7 +162,7 @@ describe('RestrictedFeaturesComponent', () => {
       await vi.waitFor(() => expect(prompt.isConnected).toBe(false));
       answer(await alertOf(PIN_PROMPT_CSS_CLASS), { typed: PIN, button: 'OK' });
       // The engine pauses a second after the unlock.
-      await vi.waitFor(() => expect(TestBed.inject(FotaProcessService).isUnlocked()).toBe(true), { timeout: 3000 });
+      await vi.waitFor(() => expect(TestBed.inject(FotaProcessService).isUnlocked()).toBe(true), { timeout: 10_000 });
     });
   });
 

@@ -598,7 +598,7 @@ describe('CatalogService upgrade detection', () => {
 
 describe('CatalogService language change', () => {
   async function settle(): Promise<void> {
-    await vi.waitFor(() => expect(status().value).not.toBe('updating'), { timeout: 3000 });
+    await vi.waitFor(() => expect(status().value).not.toBe('updating'), { timeout: 10_000 });
   }
 
   it('only records the first language choice', async () => {

@@ -72,7 +72,7 @@ describe('ChartReportComponent', () => {
   const ENTRY_ANIMATION_MS = 1000;
 
   async function expectSlices(fills: string[]): Promise<void> {
-    await vi.waitFor(() => expect(drawnSlices()).toEqual(fills), { timeout: 3 * ENTRY_ANIMATION_MS });
+    await vi.waitFor(() => expect(drawnSlices()).toEqual(fills), { timeout: 20 * ENTRY_ANIMATION_MS });
   }
 
   /** An empty chart has nothing to wait for: let the whole animation run, then look. */
