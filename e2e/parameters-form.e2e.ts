@@ -42,6 +42,10 @@ function isDisabled(locator: Locator): Promise<boolean> {
 
 const trimmed = (texts: string[]) => texts.map((text) => text.trim());
 
+async function classesOf(locator: Locator): Promise<string[]> {
+  return ((await locator.getAttribute('class')) ?? '').split(/\s+/);
+}
+
 describe('parameters form in the session wizard', () => {
   const app = useBuiltApp();
   let catalog: CatalogServer;
@@ -137,6 +141,8 @@ describe('parameters form in the session wizard', () => {
 
     await typeValue(page, 'measurePeriod', '30');
     await pick(page, '.dynamic-line[data-parameter="meterMode"]', language === 'fr-FR' ? 'Renforcé' : 'Boost');
+    // A valid choice is drawn as valid at once, still focused, not in the error colour.
+    await vi.waitFor(async () => expect(await classesOf(form(page).locator('.dynamic-line[data-parameter="meterMode"] ion-select'))).toContain('ion-valid'));
     await screenshot(page, `parameters-form-${language}`);
     await form(page).locator('ion-button.submit').click();
 

@@ -15,7 +15,9 @@ import { routes } from './app.routes';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No event coalescing: the toolkit mirrors a form control's state into its own classes one
+    // animation frame after a change, and must find the control's classes already updated.
+    provideZoneChangeDetection(),
     provideIonicAngular({}),
     // The result charts animate their slices; the animation code loads with the first chart.
     provideAnimationsAsync(),
