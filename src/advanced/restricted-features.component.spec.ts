@@ -17,6 +17,7 @@ import { CODE_PROMPT_CSS_CLASS, codePromptTexts } from './code-prompt';
 import { ERROR_TOAST_CLASS } from './error-toast';
 import { RestrictedFeaturesComponent } from './restricted-features.component';
 import { FakeDongle } from './testing/fake-dongle';
+import { presentedOverlay } from '../frame/core/testing/overlays';
 
 // PINs of the test's own, drawn when the tests run: the one the dongle takes and one it refuses.
 const PIN = String(1000 + Math.floor(Math.random() * 9000));
@@ -68,9 +69,8 @@ describe('RestrictedFeaturesComponent', () => {
     document.querySelectorAll('ion-alert, ion-toast').forEach((overlay) => overlay.remove());
   });
 
-  async function alertOf(cssClass: string): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector(`ion-alert.${cssClass} input`)).not.toBeNull());
-    return document.querySelector<HTMLIonAlertElement>(`ion-alert.${cssClass}`)!;
+  function alertOf(cssClass: string): Promise<HTMLIonAlertElement> {
+    return presentedOverlay(`ion-alert.${cssClass}`);
   }
 
   function answer(alert: HTMLIonAlertElement, { typed, button }: Answer): void {

@@ -10,6 +10,7 @@ import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
 import { ChangeViewGuard } from './change-view.guard';
+import { presentedOverlay } from '../../frame/core/testing/overlays';
 
 const LEAVING = { url: '/parameters/applicative' } as RouterStateSnapshot;
 
@@ -45,8 +46,7 @@ describe('ChangeViewGuard', () => {
   }
 
   async function answer(label: string): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    const alert = document.querySelector('ion-alert')!;
+    const alert = await presentedOverlay();
     const button = [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((candidate) => candidate.textContent?.trim() === label)!;
     await vi.waitFor(() => {
       button.click();

@@ -22,6 +22,7 @@ import { MemoryFileStorage } from '../testing/memory-file-storage';
 import { Configurable } from './configurable';
 import { DeviceParametersComponent, SUCCESS_DISPLAY_MS, WATCHDOG_MS } from './device-parameters.component';
 import type { ProgressHandle } from './progress-handle';
+import { presentedOverlay } from '../../frame/core/testing/overlays';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -174,9 +175,8 @@ describe('DeviceParametersComponent', () => {
     await settle();
   }
 
-  async function alert(): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    return document.querySelector('ion-alert')!;
+  function alert(): Promise<HTMLIonAlertElement> {
+    return presentedOverlay();
   }
 
   async function answerAlert(label: string): Promise<void> {

@@ -27,6 +27,7 @@ import { MOBILE_PLATFORM } from './mobile-platform';
 import { CUSTOM_VERSION_DEBOUNCE_MS, KEY_MODE_VERSION, ParametersFormComponent } from './parameters-form.component';
 import { TargetConfigService } from './target-config.service';
 import { TargetVersion } from './target-version';
+import { presentedOverlay } from '../../frame/core/testing/overlays';
 
 /** A newer Alpha Meter version the remote configuration offers by pattern; its period has no bounds. */
 const NEWER_VERSION = 'APP_5201LRW_PRG_2201_V02.02.00';
@@ -434,8 +435,7 @@ describe('ParametersFormComponent', () => {
       await open({ mobile: true });
       await alphaOnLora();
       (element().querySelector('ion-button.help-button') as HTMLElement).click();
-      await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-      const alert = document.querySelector('ion-alert')!;
+      const alert = await presentedOverlay();
       expect([alert.header, alert.subHeader]).toEqual(['Help', 'Tap and hold on a parameter name to show help']);
       expect(page.showHelp).toBe(false);
     });

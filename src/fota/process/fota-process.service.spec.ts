@@ -15,6 +15,7 @@ import { TransportError } from '../transport/serial-transport';
 import { DongleCommunicationService, type PinCallback } from '../dongle/dongle-communication.service';
 import { DongleData, DongleResponse } from '../protocol';
 import { FotaProcessService } from './fota-process.service';
+import { presentedOverlay } from '../../frame/core/testing/overlays';
 
 const { CONNECTING, CONNECTED, DISCONNECTING, DISCONNECTED } = ConnectionStatus;
 const PIN = '4791';
@@ -512,9 +513,8 @@ describe('FotaProcessService', () => {
       translate.use('fr-FR');
     });
 
-    async function openDialog(): Promise<HTMLIonAlertElement> {
-      await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
-      return document.querySelector('ion-alert')!;
+    function openDialog(): Promise<HTMLIonAlertElement> {
+      return presentedOverlay();
     }
 
     function press(alert: HTMLIonAlertElement, label: string): void {

@@ -11,6 +11,7 @@ import { CatalogStatus } from '../shared/catalog-status';
 import { ConnectedProduct } from '../shared/connected-product';
 import { ShellComponent } from './shell.component';
 import { stubMatchMedia } from './testing/match-media';
+import { presentedOverlay } from '../core/testing/overlays';
 
 @Component({ selector: 'test-home', template: '<p class="page">home page</p>' })
 class HomePage {}
@@ -105,9 +106,8 @@ describe('ShellComponent', () => {
     return [...element.querySelectorAll('.menu-entry')].map((item) => item.textContent!.trim());
   }
 
-  async function openAlert(): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    return document.querySelector('ion-alert')!;
+  function openAlert(): Promise<HTMLIonAlertElement> {
+    return presentedOverlay();
   }
 
   describe('version band', () => {

@@ -38,6 +38,7 @@ import {
   NOT_VALID_MESSAGE,
   SessionDetailsPageComponent,
 } from './session-details-page.component';
+import { presentedOverlay } from '../../frame/core/testing/overlays';
 
 const { INITIAL, ERROR, LOADING, SUCCESS, DEFAULT } = ModalInformationStatus;
 
@@ -150,9 +151,8 @@ describe('SessionDetailsPageComponent', () => {
     return records[records.length - 1];
   }
 
-  async function shownAlert(cssClass: string): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector(`ion-alert.${cssClass}`)).not.toBeNull());
-    return document.querySelector<HTMLIonAlertElement>(`ion-alert.${cssClass}`)!;
+  function shownAlert(cssClass: string): Promise<HTMLIonAlertElement> {
+    return presentedOverlay(`ion-alert.${cssClass}`);
   }
 
   function readAlert(alert: HTMLIonAlertElement) {

@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { I18nService } from '../../frame/core/i18n.service';
 import { ChangeViewService } from './change-view.service';
+import { presentedOverlays } from '../../frame/core/testing/overlays';
 
 describe('ChangeViewService', () => {
   let service: ChangeViewService;
@@ -19,9 +20,8 @@ describe('ChangeViewService', () => {
     localStorage.clear();
   });
 
-  async function shownAlerts(count = 1): Promise<HTMLIonAlertElement[]> {
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(count));
-    return [...document.querySelectorAll('ion-alert')];
+  function shownAlerts(count = 1): Promise<HTMLIonAlertElement[]> {
+    return presentedOverlays('ion-alert', count);
   }
 
   function read(alert: HTMLIonAlertElement) {

@@ -14,6 +14,7 @@ import { ConnectSwitchComponent } from '../../../frame/shell/connect-switch.comp
 import { FotaProcessService } from '../../process/fota-process.service';
 import type { Connectable, ConnectablePinCallback } from './connectable';
 import { ConnectionComponent, SLOW_NOTICE_DELAY_MS } from './connection.component';
+import { presentedOverlay } from '../../../frame/core/testing/overlays';
 
 const { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING } = ConnectionStatus;
 const KNOWN_VERSION = 'APP_5201LRW_PRG_2104_V02.01.00';
@@ -170,9 +171,8 @@ describe('ConnectionComponent', () => {
     }));
   }
 
-  async function pinAlert(): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    return document.querySelector('ion-alert')!;
+  function pinAlert(): Promise<HTMLIonAlertElement> {
+    return presentedOverlay();
   }
 
   function press(alert: HTMLIonAlertElement, label: string): void {
