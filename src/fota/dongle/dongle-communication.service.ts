@@ -17,7 +17,6 @@ import {
   takeWhile,
   tap,
   timeout,
-  type Subscription,
 } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
 import { isDesktopPlatform, isMobilePlatform } from '../../frame/core/platform';
@@ -48,6 +47,7 @@ import {
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import { FotaSimulatorService } from '../simulator/fota-simulator.service';
 import { AndroidSerialService } from '../transport/android-serial.service';
+import { attempt, exchange as runExchange } from '../transport/exchange';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
 import { WindowsSerialService } from '../transport/windows-serial.service';
 
@@ -661,53 +661,19 @@ export class DongleCommunicationService {
 
   /** Writes the bytes and publishes them on the echo stream. */
   private write(bytes: Uint8Array): Promise<void> {
-    let written: Promise<void>;
-    try {
-      written = this.transport.sendRawData(bytes);
-    } catch (error) {
-      written = Promise.reject(error);
-    }
+    const written = attempt(() => this.transport.sendRawData(bytes));
     this.echo$.next(bytes);
     return written;
   }
 
-  /**
-   * Subscribes to the received chunks, then writes; resolves once the answer has arrived and the
-   * write has completed. A link that closes before the answer fails the exchange.
-   */
+  /** One exchange of a request over the received chunks; a link that closes before the answer fails it. */
   private exchange<T>(bytes: Uint8Array, answerOf: (chunks: Observable<Uint8Array>) => Observable<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let answer: { value: T } | undefined;
-      let written = false;
-      let settled = false;
-      let subscription: Subscription | undefined;
-      const fail = (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        subscription?.unsubscribe();
-        reject(this.handleError(error));
-      };
-      const resolveWhenDone = () => {
-        if (settled || !answer || !written) return;
-        settled = true;
-        resolve(answer.value);
-      };
-      subscription = answerOf(this.transport.receiveRawData()).subscribe({
-        next: (value) => {
-          answer = { value };
-          resolveWhenDone();
-        },
-        error: fail,
-        complete: () => {
-          if (!answer) fail(linkClosed());
-        },
-      });
-      // A stream that failed at once (no link) leaves nothing to write.
-      if (settled) return;
-      this.write(bytes).then(() => {
-        written = true;
-        resolveWhenDone();
-      }, fail);
+    return runExchange({
+      receive: () => this.transport.receiveRawData(),
+      write: () => this.write(bytes),
+      answerOf,
+      endedUnanswered: linkClosed,
+      mapError: (error) => this.handleError(error),
     });
   }
 }
