@@ -32,11 +32,9 @@ import {
   DongleResponse,
   DongleResponseCode,
   DongleResponseStatus,
-  END_FRAME_DELIMITER,
   ESC_CHAR,
   MAX_MAC_PER_REQUEST,
   PADDING_BYTE,
-  START_FRAME_DELIMITER,
   answerCodeOf,
   packageBodyOffset,
   parseDeviceRssiRecords,
@@ -50,6 +48,9 @@ import { AndroidSerialService } from '../transport/android-serial.service';
 import { attempt, exchange as runExchange } from '../transport/exchange';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
 import { WindowsSerialService } from '../transport/windows-serial.service';
+import { DESKTOP_DONGLE_CONFIGURATION, MOBILE_DONGLE_CONFIGURATION } from './dongle-line-settings';
+
+export { DESKTOP_DONGLE_CONFIGURATION, MOBILE_DONGLE_CONFIGURATION };
 
 /** Which transport carries the dongle link; each kind has its own line settings. */
 export type DongleTransportKind = 'desktop' | 'mobile' | 'simulator';
@@ -58,34 +59,6 @@ export interface DongleTransportChoice {
   kind: DongleTransportKind;
   transport: SerialTransport;
 }
-
-/** The dongle's CP210x USB-to-UART bridge, seen by the desktop serial library. */
-export const DESKTOP_DONGLE_CONFIGURATION: Readonly<SerialConfiguration> = Object.freeze({
-  vendorId: '10C4',
-  productId: 'EA60',
-  baudRate: 115200,
-  autoOpen: false,
-  connectAttempts: 1,
-  endFrameDelimiter: END_FRAME_DELIMITER,
-  startFrameDelimiter: START_FRAME_DELIMITER,
-});
-
-/** The same bridge, seen by the mobile USB serial plug-in. */
-export const MOBILE_DONGLE_CONFIGURATION: Readonly<SerialConfiguration> = Object.freeze({
-  vid: '10C4',
-  pid: 'EA60',
-  driver: 'Cp21xxSerialDriver',
-  baudRate: 115200,
-  dataBits: 8,
-  stopBits: 1,
-  parity: 0,
-  dtr: false,
-  rts: false,
-  sleepOnPause: false,
-  connectAttempts: 1,
-  endFrameDelimiter: END_FRAME_DELIMITER,
-  startFrameDelimiter: START_FRAME_DELIMITER,
-});
 
 const TRANSPORT_SETUP: Record<DongleTransportKind, { configuration?: Readonly<SerialConfiguration>; label: string }> = {
   desktop: { configuration: DESKTOP_DONGLE_CONFIGURATION, label: 'Transport = Raw Windows serial' },
