@@ -1,3 +1,5 @@
+import { expect, vi } from 'vitest';
+
 /**
  * The first overlay matching `selector` once the toolkit has presented it. An overlay is in the
  * page, its content drawn, a moment before it is presented, and a button pressed in that moment
