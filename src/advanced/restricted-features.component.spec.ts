@@ -134,14 +134,14 @@ describe('RestrictedFeaturesComponent', () => {
     });
 
     it('shows a link that cannot be opened as "KO" with its error', async () => {
-      dongle.connectFailure = new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Simulator unplugged');
+      dongle.connectError = new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Simulator unplugged');
       await page.startConnection();
       expect([page.startMessage, page.status]).toEqual(['KO', 'DISCONNECTED']);
       expect(await toastText()).toBe('Error 11: Simulator unplugged');
     });
 
     it('takes no second click while a start looks for the dongle; a stop ends it', async () => {
-      dongle.connectFailure = new TransportError(ErrorCode.TR_NO_DEVICE_FOUND, 'No serial port connected to a device');
+      dongle.connectError = new TransportError(ErrorCode.TR_NO_DEVICE_FOUND, 'No serial port connected to a device');
       const started = page.startConnection();
       await vi.waitFor(() => expect(page.status).toBe('CONNECTING'));
       expect(startButton().disabled).toBe(true);

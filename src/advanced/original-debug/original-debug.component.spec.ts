@@ -82,13 +82,13 @@ describe('OriginalDebugComponent', () => {
     });
 
     it('says so when the link cannot be opened', async () => {
-      dongle.connectFailure = new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Simulator unplugged');
+      dongle.connectError = new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Simulator unplugged');
       await tab.connect();
       expect(printed).toEqual([DEBUG_TEXTS.noConnection]);
     });
 
     it('prints nothing while no dongle is found, and the failure once the attempts are given up', async () => {
-      dongle.connectFailure = new TransportError(ErrorCode.TR_NO_DEVICE_FOUND, 'No serial port connected to a device');
+      dongle.connectError = new TransportError(ErrorCode.TR_NO_DEVICE_FOUND, 'No serial port connected to a device');
       const pressed = tab.connect();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(printed).toEqual([]);

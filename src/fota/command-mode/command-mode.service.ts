@@ -13,13 +13,13 @@ import {
   throwError,
   throwIfEmpty,
   timeout,
-  type Subscription,
 } from 'rxjs';
 
 import { Logger } from '../../frame/core/logger';
 import { isDesktopPlatform, isMobilePlatform } from '../../frame/core/platform';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { AndroidSerialService } from '../transport/android-serial.service';
+import { attempt, exchange as runExchange } from '../transport/exchange';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
 import { USB_SERIAL_PLUGIN } from '../transport/usb-serial-plugin';
 import { WindowsSerialService } from '../transport/windows-serial.service';
@@ -483,64 +483,20 @@ export class CommandModeService {
 
   /** Writes the command and publishes it, secrets masked, on the echo stream. */
   private write(command: string): Promise<void> {
-    let written: Promise<void>;
-    try {
-      written = this.transport.send(command);
-    } catch (error) {
-      written = Promise.reject(error);
-    }
+    const written = attempt(() => this.transport.send(command));
     this.echo$.next(maskedForDisplay(command));
     return written;
   }
 
-  /**
-   * Subscribes to the sensor's lines, then writes; resolves once the answer has come and the write
-   * has completed. Every failure goes through the error mapping.
-   */
+  /** One exchange of a command over the sensor's lines; every failure goes through the error mapping. */
   private exchange<T>(command: string, answerOf: (lines: Observable<string>) => Observable<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let answer: { value: T } | undefined;
-      let written = false;
-      let settled = false;
-      let subscription: Subscription | undefined;
-      const fail = (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        subscription?.unsubscribe();
-        reject(this.handleError(error));
-      };
-      const resolveWhenDone = () => {
-        if (settled || !answer || !written) return;
-        settled = true;
-        resolve(answer.value);
-      };
-      let lines: Observable<string>;
-      try {
-        lines = this.transport.receive(LINE_DELIMITER);
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      subscription = answerOf(lines).subscribe({
-        next: (value) => {
-          answer = { value };
-          resolveWhenDone();
-        },
-        error: fail,
-        // A stream that ends without an answer has failed already (see the requests' pipes).
-        complete: () => {
-          if (!answer) fail(new CommandModeError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command }));
-        },
-      });
-      // A stream that failed at once (no link) leaves nothing to write.
-      if (settled) {
-        subscription.unsubscribe();
-        return;
-      }
-      this.write(command).then(() => {
-        written = true;
-        resolveWhenDone();
-      }, fail);
+    return runExchange({
+      receive: () => this.transport.receive(LINE_DELIMITER),
+      write: () => this.write(command),
+      answerOf,
+      // A stream that ends without an answer has failed already (see the requests' pipes).
+      endedUnanswered: () => new CommandModeError(ErrorCode.CM_NO_EXPECTED_ANSWER, 'No expected answer within boundaries', { command }),
+      mapError: (error) => this.handleError(error),
     });
   }
 }

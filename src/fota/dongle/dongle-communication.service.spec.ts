@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, Observable, Subject, config as rxjsConfig, firstValueFrom, lastValueFrom, throwError, toArray } from 'rxjs';
+import { Observable, Subject, config as rxjsConfig, firstValueFrom, lastValueFrom, throwError, toArray } from 'rxjs';
 import { Logger, type LogOutput } from '../../frame/core/logger';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { DongleError } from '../../frame/shared/errors';
@@ -14,7 +14,7 @@ import {
 } from '../protocol';
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import { FotaSimulatorService } from '../simulator/fota-simulator.service';
-import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
+import { TransportError } from '../transport/serial-transport';
 import { collect } from '../transport/testing/collect';
 import { FakeSerialLibrary } from '../transport/testing/fake-serial-library';
 import { WindowsSerialService } from '../transport/windows-serial.service';
@@ -27,18 +27,10 @@ import {
   type DongleTransportKind,
   type FotaUpdateItem,
 } from './dongle-communication.service';
+import { FakeDongleLink, answer, frame, macBytes } from './testing/fake-dongle-link';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-/** A frame from the dongle, with a real CRC. */
-function frame(code: number, data: number[] = []): Uint8Array {
-  return new DongleData(code, data).toFrame();
-}
-
-function answer(request: DongleRequestCode, status = 0, more: number[] = []): Uint8Array {
-  return frame(request + 64, [status, ...more]);
-}
 
 function line(text: string): Uint8Array {
   return encoder.encode(text);
@@ -51,43 +43,16 @@ function hexOf(text: string): string {
 const MAC_A = '40a1b2c3d4e5';
 const MAC_B = '80a1b2c3d4e6';
 
-function macBytes(mac: string): number[] {
-  return mac.match(/../g)!.map((pair) => Number.parseInt(pair, 16));
-}
-
 /** A transport in memory: records what is written and lets the test answer each write. */
-class FakeTransport implements SerialTransport {
-  connected = false;
-  fotaMode = false;
-  configuration?: SerialConfiguration;
-  readonly written: Uint8Array[] = [];
+class FakeTransport extends FakeDongleLink {
   readonly modesAtWrite: boolean[] = [];
-  readonly raw = new Subject<Uint8Array>();
   rawOverride?: Observable<Uint8Array>;
-  connectError?: unknown;
   /** Pending writes resolve only when the test says so. */
   holdWrites = false;
   private readonly heldWrites: (() => void)[] = [];
   writeError?: unknown;
-  /** Chunks the dongle sends back for one write, delivered as the write happens. */
-  reply: (bytes: Uint8Array) => Uint8Array[] = (bytes) => (bytes[0] === 0x02 ? [answer(bytes[1])] : []);
 
-  getDeviceList(): Promise<unknown[]> {
-    return Promise.resolve([]);
-  }
-  async connect(): Promise<void> {
-    if (this.connectError) throw this.connectError;
-    this.connected = true;
-  }
-  async disconnect(): Promise<void> {
-    this.connected = false;
-  }
-  isConnected(): boolean {
-    return this.connected;
-  }
-  send(): Promise<void> {
-    return Promise.reject(new Error('not used'));
-  }
+  /** The reply's chunks are delivered as the write happens. */
   sendRawData(bytes: Uint8Array): Promise<void> {
     this.written.push(bytes.slice());
     this.modesAtWrite.push(this.fotaMode);
@@ -99,23 +64,8 @@ class FakeTransport implements SerialTransport {
   releaseWrites(): void {
     for (const release of this.heldWrites.splice(0)) release();
   }
-  receive(): Observable<string> {
-    return EMPTY;
-  }
-  receiveRawData(): Observable<Uint8Array> {
-    return this.rawOverride ?? this.raw.asObservable();
-  }
-  getFotaMode(): boolean {
-    return this.fotaMode;
-  }
-  setFotaMode(on: boolean): void {
-    this.fotaMode = on;
-  }
-  setConfiguration(configuration: SerialConfiguration | undefined): void {
-    this.configuration = configuration;
-  }
-  getType(): string {
-    return 'serial';
+  override receiveRawData(): Observable<Uint8Array> {
+    return this.rawOverride ?? super.receiveRawData();
   }
 
   /** Code and data (LEN bytes) of each written frame, as hexadecimal. */

@@ -17,7 +17,6 @@ import {
   takeWhile,
   tap,
   timeout,
-  type Subscription,
 } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
 import { isDesktopPlatform, isMobilePlatform } from '../../frame/core/platform';
@@ -33,11 +32,9 @@ import {
   DongleResponse,
   DongleResponseCode,
   DongleResponseStatus,
-  END_FRAME_DELIMITER,
   ESC_CHAR,
   MAX_MAC_PER_REQUEST,
   PADDING_BYTE,
-  START_FRAME_DELIMITER,
   answerCodeOf,
   packageBodyOffset,
   parseDeviceRssiRecords,
@@ -48,8 +45,12 @@ import {
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import { FotaSimulatorService } from '../simulator/fota-simulator.service';
 import { AndroidSerialService } from '../transport/android-serial.service';
+import { attempt, exchange as runExchange } from '../transport/exchange';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
 import { WindowsSerialService } from '../transport/windows-serial.service';
+import { DESKTOP_DONGLE_CONFIGURATION, MOBILE_DONGLE_CONFIGURATION } from './dongle-line-settings';
+
+export { DESKTOP_DONGLE_CONFIGURATION, MOBILE_DONGLE_CONFIGURATION };
 
 /** Which transport carries the dongle link; each kind has its own line settings. */
 export type DongleTransportKind = 'desktop' | 'mobile' | 'simulator';
@@ -58,34 +59,6 @@ export interface DongleTransportChoice {
   kind: DongleTransportKind;
   transport: SerialTransport;
 }
-
-/** The dongle's CP210x USB-to-UART bridge, seen by the desktop serial library. */
-export const DESKTOP_DONGLE_CONFIGURATION: Readonly<SerialConfiguration> = Object.freeze({
-  vendorId: '10C4',
-  productId: 'EA60',
-  baudRate: 115200,
-  autoOpen: false,
-  connectAttempts: 1,
-  endFrameDelimiter: END_FRAME_DELIMITER,
-  startFrameDelimiter: START_FRAME_DELIMITER,
-});
-
-/** The same bridge, seen by the mobile USB serial plug-in. */
-export const MOBILE_DONGLE_CONFIGURATION: Readonly<SerialConfiguration> = Object.freeze({
-  vid: '10C4',
-  pid: 'EA60',
-  driver: 'Cp21xxSerialDriver',
-  baudRate: 115200,
-  dataBits: 8,
-  stopBits: 1,
-  parity: 0,
-  dtr: false,
-  rts: false,
-  sleepOnPause: false,
-  connectAttempts: 1,
-  endFrameDelimiter: END_FRAME_DELIMITER,
-  startFrameDelimiter: START_FRAME_DELIMITER,
-});
 
 const TRANSPORT_SETUP: Record<DongleTransportKind, { configuration?: Readonly<SerialConfiguration>; label: string }> = {
   desktop: { configuration: DESKTOP_DONGLE_CONFIGURATION, label: 'Transport = Raw Windows serial' },
@@ -661,53 +634,19 @@ export class DongleCommunicationService {
 
   /** Writes the bytes and publishes them on the echo stream. */
   private write(bytes: Uint8Array): Promise<void> {
-    let written: Promise<void>;
-    try {
-      written = this.transport.sendRawData(bytes);
-    } catch (error) {
-      written = Promise.reject(error);
-    }
+    const written = attempt(() => this.transport.sendRawData(bytes));
     this.echo$.next(bytes);
     return written;
   }
 
-  /**
-   * Subscribes to the received chunks, then writes; resolves once the answer has arrived and the
-   * write has completed. A link that closes before the answer fails the exchange.
-   */
+  /** One exchange of a request over the received chunks; a link that closes before the answer fails it. */
   private exchange<T>(bytes: Uint8Array, answerOf: (chunks: Observable<Uint8Array>) => Observable<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let answer: { value: T } | undefined;
-      let written = false;
-      let settled = false;
-      let subscription: Subscription | undefined;
-      const fail = (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        subscription?.unsubscribe();
-        reject(this.handleError(error));
-      };
-      const resolveWhenDone = () => {
-        if (settled || !answer || !written) return;
-        settled = true;
-        resolve(answer.value);
-      };
-      subscription = answerOf(this.transport.receiveRawData()).subscribe({
-        next: (value) => {
-          answer = { value };
-          resolveWhenDone();
-        },
-        error: fail,
-        complete: () => {
-          if (!answer) fail(linkClosed());
-        },
-      });
-      // A stream that failed at once (no link) leaves nothing to write.
-      if (settled) return;
-      this.write(bytes).then(() => {
-        written = true;
-        resolveWhenDone();
-      }, fail);
+    return runExchange({
+      receive: () => this.transport.receiveRawData(),
+      write: () => this.write(bytes),
+      answerOf,
+      endedUnanswered: linkClosed,
+      mapError: (error) => this.handleError(error),
     });
   }
 }

@@ -3,31 +3,16 @@ import { firstValueFrom, Observable, Subject } from 'rxjs';
 
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ErrorCode } from '../../frame/shared/error-code';
+import { MOBILE_DONGLE_CONFIGURATION as DONGLE } from '../dongle/dongle-line-settings';
 import { bytesToHex } from '../protocol/byte-buffers';
 import { AndroidSerialService } from './android-serial.service';
-import { SerialConfiguration, TransportError } from './serial-transport';
+import { TransportError } from './serial-transport';
 import { collect } from './testing/collect';
 import { MOBILE_PLUGIN_FAILURES, mobileTransportError } from './transport-errors';
 import { USB_SERIAL_PLUGIN, UsbSerialPlugin, UsbSerialReadStream } from './usb-serial-plugin';
 
 const hex = (text: string) => Uint8Array.from(text.replace(/ /g, '').match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-const DONGLE: SerialConfiguration = {
-  vid: '10C4',
-  pid: 'EA60',
-  driver: 'Cp21xxSerialDriver',
-  baudRate: 115200,
-  dataBits: 8,
-  stopBits: 1,
-  parity: 0,
-  dtr: false,
-  rts: false,
-  sleepOnPause: false,
-  connectAttempts: 1,
-  startFrameDelimiter: 2,
-  endFrameDelimiter: 3,
-};
 
 /** The USB serial plug-in in memory; the test pushes what the device sends. */
 class FakeUsbSerial implements UsbSerialPlugin {

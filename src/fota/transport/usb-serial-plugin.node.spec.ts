@@ -7,30 +7,14 @@ import { firstValueFrom, type Observable } from 'rxjs';
 
 import { FakeAndroidContainer, type CordovaReply } from '../../frame/core/testing/android-container.node';
 import { ErrorCode } from '../../frame/shared/error-code';
+import { MOBILE_DONGLE_CONFIGURATION as DONGLE } from '../dongle/dongle-line-settings';
 import type { AndroidSerialService } from './android-serial.service';
-import type { SerialConfiguration } from './serial-transport';
 
 const SERIAL_MODULE = {
   id: '@red-mobile/cordova-plugin-usb-serial.Serial',
   packageName: '@red-mobile/cordova-plugin-usb-serial',
   file: 'www/serial.js',
   clobbers: ['window.serial'],
-};
-
-const DONGLE: SerialConfiguration = {
-  vid: '10C4',
-  pid: 'EA60',
-  driver: 'Cp21xxSerialDriver',
-  baudRate: 115200,
-  dataBits: 8,
-  stopBits: 1,
-  parity: 0,
-  dtr: false,
-  rts: false,
-  sleepOnPause: false,
-  connectAttempts: 1,
-  startFrameDelimiter: 2,
-  endFrameDelimiter: 3,
 };
 
 const DRIVERS = ['FtdiSerialDriver', 'CdcAcmSerialDriver', 'Cp21xxSerialDriver', 'ProlificSerialDriver', 'Ch34xSerialDriver'];
