@@ -1,13 +1,11 @@
 import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
-import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { AlertController, IonButton, IonContent, IonHeader, IonInput, IonItem } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { ErrorCode } from '../../frame/shared/error-code';
-import { BackButtonComponent } from '../../frame/shell/back-button.component';
-import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
 import { PageStackService, type LeavablePage } from '../../frame/shell/page-stack.service';
 import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { ChangeViewService } from '../kit/change-view.service';
@@ -18,6 +16,7 @@ import { confirmLeavingCreation } from './creation-leave';
 import { SessionCreationService, SessionSaveOutcome, type SessionSaveResult } from './session-creation.service';
 import { SESSION_FIELD_MAX_LENGTH, fileSafeTextValidator, sessionFileNameValidator } from './session-form-rules';
 import type { BasicInformationFormVm, SessionState } from './session-state';
+import { WizardToolbarComponent } from './wizard-toolbar.component';
 
 /** The name the file-name preview starts from while the wizard state holds no file name. */
 export const DEFAULT_SESSION_NAME = 'session';
@@ -78,15 +77,11 @@ export function saveErrorMessage(error: unknown): string {
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
+    WizardToolbarComponent,
     IonContent,
     IonItem,
     IonInput,
     IonButton,
-    BackButtonComponent,
-    ConnectSwitchComponent,
   ],
   templateUrl: './basics-information-form-page.component.html',
   styleUrl: './basics-information-form-page.component.scss',

@@ -1,28 +1,22 @@
-import { AsyncPipe } from '@angular/common';
 import { Component, NgZone, inject } from '@angular/core';
-import { IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { download, list } from 'ionicons/icons';
 import { BehaviorSubject, delay, filter, map, of, type Observable, type Subscription } from 'rxjs';
 import { ConfigsService } from '../../catalog/configuration/configs.service';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
-import { BackButtonComponent } from '../../frame/shell/back-button.component';
-import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
 import { PageStackService, type LeavablePage } from '../../frame/shell/page-stack.service';
 import { ProductListError } from '../../fota/session/product-list-csv';
 import { ChangeViewService } from '../kit/change-view.service';
 import { CompatibilityModalInformationComponent } from '../kit/compatibility-modal-information.component';
 import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
-import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { BasicsInformationFormPageComponent } from './basics-information-form-page.component';
 import { confirmLeavingCreation } from './creation-leave';
 import { FileImportStatus, isLoadedStatus } from './file-import-status';
 import { PublicFileDialogService } from './public-file-dialog.service';
 import { SessionCreationService } from './session-creation.service';
 import { EmptyProductListError, type ProductBasicInfo } from './session-state';
-import { WizardNextButtonComponent } from './wizard-next-button.component';
+import { WIZARD_IMPORT_STEP_PIECES } from './wizard-import-step';
 
 const { ERROR, LOADING, SUCCESS } = ModalInformationStatus;
 const PRODUCT_LIST_EXTENSION = '.txt';
@@ -52,23 +46,7 @@ export function productImportProblem(error: unknown): ProductImportProblem | und
  */
 @Component({
   selector: 'app-fota-product-import-form',
-  imports: [
-    AsyncPipe,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonFabButton,
-    IonIcon,
-    IonSpinner,
-    BackButtonComponent,
-    ConnectSwitchComponent,
-    ModalOverlayComponent,
-    WizardNextButtonComponent,
-    CompatibilityModalInformationComponent,
-  ],
+  imports: [WIZARD_IMPORT_STEP_PIECES, CompatibilityModalInformationComponent],
   templateUrl: './product-import-form-page.component.html',
   styleUrl: './wizard-step.scss',
 })
@@ -90,16 +68,6 @@ export class ProductImportFormPageComponent implements LeavablePage {
   /** Follows the modal's `show` flag once the check is wired to the imports; until then the overlay stays hidden. */
   showHideModal$?: Observable<boolean>;
   private compatibilityCheck?: Subscription;
-
-  /** The statuses, for the view. */
-  get FileImportStatus(): typeof FileImportStatus {
-    return FileImportStatus;
-  }
-
-  /** LOADED and LOADED_NC alike show the details and open the next step. */
-  isLoaded(status: FileImportStatus | null): boolean {
-    return isLoadedStatus(status);
-  }
 
   constructor() {
     addIcons({ download, list });
@@ -149,8 +117,13 @@ export class ProductImportFormPageComponent implements LeavablePage {
     this.notifyProductImportStatus(FileImportStatus.LOADED);
   }
 
+  /** LOADED and LOADED_NC alike open the next step. */
+  get canGoOn(): boolean {
+    return isLoadedStatus(this.productsImportStatus$.value);
+  }
+
   async openBasicsInformationForm(): Promise<void> {
-    if (!isLoadedStatus(this.productsImportStatus$.value)) return;
+    if (!this.canGoOn) return;
     this.goingToNextStep = true;
     try {
       await this.pageStack.push(BasicsInformationFormPageComponent);

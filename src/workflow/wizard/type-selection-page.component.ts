@@ -1,17 +1,6 @@
-import { AsyncPipe } from '@angular/common';
 import { Component, NgZone, OnInit, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, cube, download, settings } from 'ionicons/icons';
 import { BehaviorSubject } from 'rxjs';
@@ -19,8 +8,6 @@ import { ConfigsService } from '../../catalog/configuration/configs.service';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { ConnectionStatus } from '../../frame/shared/connection-status';
-import { BackButtonComponent } from '../../frame/shell/back-button.component';
-import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
 import { PageStackService, type LeavablePage } from '../../frame/shell/page-stack.service';
 import { FotaProcessService } from '../../fota/process/fota-process.service';
 import { PackageType } from '../../fota/session/package-type';
@@ -28,7 +15,6 @@ import type { SessionPackage } from '../../fota/session/session-package';
 import { ChangeViewService } from '../kit/change-view.service';
 import { DongleModalInformationComponent } from '../kit/dongle-modal-information.component';
 import { ModalInformationStatus, type ModalInformation } from '../kit/modal-information';
-import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import { confirmLeavingCreation } from './creation-leave';
 import { FileImportStatus, isLoadedStatus } from './file-import-status';
@@ -36,7 +22,7 @@ import { ProductImportFormPageComponent } from './product-import-form-page.compo
 import { PublicFileDialogService } from './public-file-dialog.service';
 import { SessionCreationService } from './session-creation.service';
 import type { ConfBasicInfo, PackageBasicInfo } from './session-state';
-import { WizardNextButtonComponent } from './wizard-next-button.component';
+import { WIZARD_IMPORT_STEP_PIECES } from './wizard-import-step';
 
 const { INITIAL, ERROR, LOADING, SUCCESS, DEFAULT } = ModalInformationStatus;
 const PACKAGE_EXTENSION = '.pkg';
@@ -58,24 +44,7 @@ const SOFTWARE_CHECK_TEXTS: ReadonlyMap<ModalInformationStatus, { message: strin
  */
 @Component({
   selector: 'app-fota-type-selection',
-  imports: [
-    AsyncPipe,
-    TranslatePipe,
-    TargetLabelPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonFabButton,
-    IonIcon,
-    IonSpinner,
-    BackButtonComponent,
-    ConnectSwitchComponent,
-    ModalOverlayComponent,
-    WizardNextButtonComponent,
-    DongleModalInformationComponent,
-  ],
+  imports: [WIZARD_IMPORT_STEP_PIECES, TargetLabelPipe, DongleModalInformationComponent],
   templateUrl: './type-selection-page.component.html',
   styleUrl: './wizard-step.scss',
 })
@@ -101,16 +70,6 @@ export class TypeSelectionPageComponent implements OnInit, LeavablePage {
   confInfo!: ConfBasicInfo;
   /** Set while the page is left forwards through one of its own buttons. */
   goingToNextStep = false;
-
-  /** The statuses, for the view. */
-  get FileImportStatus(): typeof FileImportStatus {
-    return FileImportStatus;
-  }
-
-  /** LOADED and LOADED_NC alike show the details and open the next step. */
-  isLoaded(status: FileImportStatus | null): boolean {
-    return isLoadedStatus(status);
-  }
 
   constructor() {
     addIcons({ add, cube, download, settings });
