@@ -1,44 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { APP_VERSION, catalogFixtures } from '../src/catalog/testing/catalog-fixtures';
-import { startCatalogServer, type CatalogServer } from '../src/catalog/testing/catalog-server.node';
-import { buildSettings } from '../src/frame/app/build-settings.generated';
-import { EN_US } from '../src/frame/i18n/en-US';
-import { FR_FR } from '../src/frame/i18n/fr-FR';
-import { getSessionFromArrayBuffer } from '../src/fota/session/session-file';
-import type { SessionPackage } from '../src/fota/session/session-package';
 import { productIds, publicFile } from '../src/workflow/testing/session-fixtures';
 import { useBuiltApp } from './support/built-app';
-import { forwardCatalog } from './support/catalog-route';
-import { seedStorage, storedFiles } from './support/seed-storage';
+import { isDisabled, list, openApp, say, screenshot, sessionsOnDisk, shown, step1, step2, step3, useCatalogServer, type Language } from './support/wizard-app';
 
-const SCREENS = 'test-results/screens';
 const KEY = '00112233445566778899AABBCCDDEEFF';
 const PRODUCTS = [publicFile('products.txt', productIds(3).map((id) => id + '\r\n').join(''))];
 
-type Language = 'en-US' | 'fr-FR';
-const TABLES: Record<Language, Record<string, string>> = { 'en-US': EN_US, 'fr-FR': FR_FR };
-
-/** The text a key reads in a language, its placeholders filled. */
-function say(language: Language, key: string, params: Record<string, string | number> = {}): string {
-  const text = TABLES[language][key] ?? key;
-  return text.replace(/\{\{\s?(\w+)\s?\}\}/g, (_, name: string) => String(params[name] ?? ''));
-}
-
-function shown(page: Page, element: string): Locator {
-  return page.locator(`app-shell ion-nav > ${element}.ion-page:not(.ion-page-hidden)`);
-}
-
 const home = (page: Page) => shown(page, 'app-home');
-const list = (page: Page) => shown(page, 'app-fota-session-planning');
 const form = (page: Page) => shown(page, 'app-parameters-form');
-const step1 = (page: Page) => shown(page, 'app-fota-type-selection');
-const step2 = (page: Page) => shown(page, 'app-fota-product-import-form');
-const step3 = (page: Page) => shown(page, 'app-fota-basics-information-form');
-
-function isDisabled(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true);
-}
 
 const trimmed = (texts: string[]) => texts.map((text) => text.trim());
 
@@ -48,28 +18,10 @@ async function classesOf(locator: Locator): Promise<string[]> {
 
 describe('parameters form in the session wizard', () => {
   const app = useBuiltApp();
-  let catalog: CatalogServer;
+  const catalog = useCatalogServer(catalogFixtures);
 
-  beforeAll(async () => {
-    mkdirSync(SCREENS, { recursive: true });
-    catalog = await startCatalogServer({ user: buildSettings.catalogServerUser || 'read', password: buildSettings.catalogServerPassword });
-    for (const language of ['en', 'fr'] as const) {
-      for (const product of catalogFixtures(language)) catalog.serve({ ...product, version: product.version === 'FOTA_REMOTE_CONFIG' ? buildSettings.remoteConfigProductVersion : product.version });
-    }
-  });
-
-  afterAll(() => catalog.close());
-
-  async function open(language: Language, path: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const remoteConfigLoaded = page.waitForEvent('console', { predicate: (message) => message.text().includes('[App] Remote configuration updated'), timeout: 20000 });
-    await forwardCatalog(page, catalog.url);
-    await seedStorage(page, PRODUCTS, language);
-    await page.goto(app.url + '#' + path);
-    await remoteConfigLoaded;
-    return { page, errors };
+  function open(language: Language, path: string): Promise<{ page: Page; errors: string[] }> {
+    return openApp(app, catalog.url, language, PRODUCTS, path);
   }
 
   /** Opens a drop-down of the form and gives its options, then picks the one that reads `choice`. */
@@ -89,11 +41,6 @@ describe('parameters form in the session wizard', () => {
     await input.press('Tab');
   }
 
-  async function screenshot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(600); // the details fade in over half a second
-    await page.screenshot({ path: `${SCREENS}/${name}.png` });
-  }
-
   async function importProducts(page: Page, language: Language): Promise<void> {
     await step2(page).locator('.import-button').click();
     const alert = page.locator('ion-alert.file-import-dialog');
@@ -111,13 +58,6 @@ describe('parameters form in the session wizard', () => {
     await step3(page).locator('.field-name input').fill(name);
     await step3(page).locator('.field-name input').press('Tab');
     await step3(page).locator('.save-button').click();
-  }
-
-  async function sessionsOnDisk(page: Page): Promise<SessionPackage[]> {
-    const files = await storedFiles(page, 'fota');
-    return Object.entries(files)
-      .filter(([name]) => name.endsWith('.session'))
-      .map(([, hex]) => getSessionFromArrayBuffer(Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16))) as SessionPackage);
   }
 
   const hex = (bytes: ArrayLike<number>) => [...Uint8Array.from(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -159,7 +99,7 @@ describe('parameters form in the session wizard', () => {
     const card = list(page).locator('app-fota-session-card', { hasText: 'Conf Site' });
     await card.waitFor();
     expect(await card.locator('.kind-icon').getAttribute('name')).toBe('cog-outline');
-    const [stored] = await sessionsOnDisk(page);
+    const [stored] = Object.values(await sessionsOnDisk(page));
     expect(stored.typeCible).toBe('225201');
     // Newest register first: meter mode (258, 1 byte: 2), then the period (256, 2 bytes: 30).
     expect(hex(stored.confData)).toBe('01020102' + '010002001e' + 'ffff');
@@ -194,7 +134,7 @@ describe('parameters form in the session wizard', () => {
     const card = list(page).locator('app-fota-session-card', { hasText: 'Key Site' });
     await card.waitFor();
     expect(await card.locator('.kind-icon').getAttribute('name')).toBe('key-outline');
-    const [stored] = await sessionsOnDisk(page);
+    const [stored] = Object.values(await sessionsOnDisk(page));
     expect(stored.typeCible).toBe('625203');
     // Four registers of 8 digits from register 1024, the last one first.
     const key = KEY.toLowerCase();

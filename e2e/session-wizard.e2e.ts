@@ -1,18 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { remoteConfigProduct } from '../src/catalog/testing/catalog-fixtures';
-import { startCatalogServer, type CatalogServer } from '../src/catalog/testing/catalog-server.node';
-import { buildSettings } from '../src/frame/app/build-settings.generated';
-import { EN_US } from '../src/frame/i18n/en-US';
-import { FR_FR } from '../src/frame/i18n/fr-FR';
-import { getSessionFromArrayBuffer } from '../src/fota/session/session-file';
-import type { SessionPackage } from '../src/fota/session/session-package';
 import { firmwarePackageBytes, fixtureTypeCible, productIds, publicFile, sessionFile, type SessionFixture, type StoredFile } from '../src/workflow/testing/session-fixtures';
 import { useBuiltApp } from './support/built-app';
-import { forwardCatalog } from './support/catalog-route';
-import { seedStorage, storedFiles } from './support/seed-storage';
+import { isDisabled, list, openApp, say, screenshot, sessionsOnDisk, shown, step1, step2, step3, useCatalogServer, type Language } from './support/wizard-app';
 
-const SCREENS = 'test-results/screens';
 const PACKAGE = 'alpha-rtu-2.5.1.pkg';
 const RTU_PACKAGE = firmwarePackageBytes({ typeCible: fixtureTypeCible('firmware', 'RTU', 'LORA'), version: '2.5.1' });
 const lines = (ids: string[]) => ids.map((id) => id + '\r\n').join('');
@@ -29,41 +20,9 @@ const PUBLIC_FILES: StoredFile[] = [
 
 const OLD_SITE: SessionFixture = { id: 'id-old', name: 'Old Site', clientName: 'Port', location: 'Quay', fileName: 'old_site', mcu: 'RTU', version: '2.5.1' };
 
-type Language = 'en-US' | 'fr-FR';
-const TABLES: Record<Language, Record<string, string>> = { 'en-US': EN_US, 'fr-FR': FR_FR };
-
-/** The text a key reads in a language, its placeholders filled. */
-function say(language: Language, key: string, params: Record<string, string | number> = {}): string {
-  const text = TABLES[language][key] ?? key;
-  return text.replace(/\{\{\s?(\w+)\s?\}\}/g, (_, name: string) => String(params[name] ?? ''));
-}
-
-function shown(page: Page, element: string): Locator {
-  return page.locator(`app-shell ion-nav > ${element}.ion-page:not(.ion-page-hidden)`);
-}
-
-const list = (page: Page) => shown(page, 'app-fota-session-planning');
-const step1 = (page: Page) => shown(page, 'app-fota-type-selection');
-const step2 = (page: Page) => shown(page, 'app-fota-product-import-form');
-const step3 = (page: Page) => shown(page, 'app-fota-basics-information-form');
-
-function isDisabled(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true);
-}
-
 describe('session creation wizard', () => {
   const app = useBuiltApp();
-  let catalog: CatalogServer;
-
-  beforeAll(async () => {
-    mkdirSync(SCREENS, { recursive: true });
-    catalog = await startCatalogServer({ user: buildSettings.catalogServerUser || 'read', password: buildSettings.catalogServerPassword });
-    for (const language of ['en', 'fr'] as const) {
-      catalog.serve({ ...remoteConfigProduct(language), version: buildSettings.remoteConfigProductVersion });
-    }
-  });
-
-  afterAll(() => catalog.close());
+  const catalog = useCatalogServer((language) => [remoteConfigProduct(language)]);
 
   interface Opened {
     page: Page;
@@ -72,15 +31,7 @@ describe('session creation wizard', () => {
 
   /** A fresh start on the session list in prepare mode, with the public folder and these sessions. */
   async function open(language: Language = 'en-US', sessions: SessionFixture[] = [], path = '/update/prepare', publicFiles = PUBLIC_FILES): Promise<Opened> {
-    const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const remoteConfigLoaded = page.waitForEvent('console', { predicate: (message) => message.text().includes('[App] Remote configuration updated'), timeout: 20000 });
-    await forwardCatalog(page, catalog.url);
-    await seedStorage(page, [...publicFiles, ...sessions.map((session) => sessionFile(session))], language);
-    await page.goto(app.url + '#' + path);
-    // Target labels carry the product names of the remote configuration.
-    await remoteConfigLoaded;
+    const { page, errors } = await openApp(app, catalog.url, language, [...publicFiles, ...sessions.map((session) => sessionFile(session))], path);
     await list(page).locator('ion-title', { hasText: say(language, path.endsWith('perform') ? 'Perform update' : 'Prepare update') }).waitFor();
     return { page, errors };
   }
@@ -134,21 +85,6 @@ describe('session creation wizard', () => {
   async function typeIn(page: Page, name: 'name' | 'client-name' | 'location' | 'file-name', text: string): Promise<void> {
     await field(page, name).fill(text);
     await field(page, name).press('Tab');
-  }
-
-  async function screenshot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(600); // the details fade in over half a second
-    await page.screenshot({ path: `${SCREENS}/${name}.png` });
-  }
-
-  async function sessionsOnDisk(page: Page): Promise<Record<string, SessionPackage>> {
-    const files = await storedFiles(page, 'fota');
-    const sessions: Record<string, SessionPackage> = {};
-    for (const [name, hex] of Object.entries(files)) {
-      if (!name.endsWith('.session')) continue;
-      sessions[name] = getSessionFromArrayBuffer(Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16))) as SessionPackage;
-    }
-    return sessions;
   }
 
   async function answerLeave(page: Page, language: Language, button: 'OK' | 'Cancel'): Promise<void> {
