@@ -31,31 +31,28 @@ function fixtureProducts(): ProductVm[] {
 
 describe('ProductsTableComponent', () => {
   let fixture: ComponentFixture<TableHost>;
-  let host: TableHost;
-  let element: HTMLElement;
 
   beforeEach(() => {
     localStorage.clear();
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
     fixture = TestBed.createComponent(TableHost);
-    host = fixture.componentInstance;
-    element = fixture.nativeElement as HTMLElement;
-    document.body.appendChild(element);
+    // In the document, for its styles to apply.
+    document.body.appendChild(fixture.nativeElement as HTMLElement);
   });
 
   afterEach(() => {
-    element.remove();
+    (fixture.nativeElement as HTMLElement).remove();
     localStorage.clear();
   });
 
   function show(columns: ProductColumns, products: ProductVm[]): void {
-    host.columns.set(columns);
-    host.products.set(products);
+    fixture.componentInstance.columns.set(columns);
+    fixture.componentInstance.products.set(products);
     fixture.detectChanges();
   }
 
-  const table = () => element.querySelector<HTMLElement>('app-fota-products-table')!;
+  const table = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-fota-products-table')!;
   const header = () => [...table().querySelectorAll('.product-row.product-header span')].map((cell) => cell.textContent!.trim());
   const errorLines = () => [...table().querySelectorAll('.product .product__error')].map((line) => line.textContent!.trim());
 
