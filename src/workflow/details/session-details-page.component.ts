@@ -41,6 +41,8 @@ import { DongleModalInformationComponent, WAKE_UP_IMAGE_MARKER } from '../kit/do
 import { dongleTargetCode } from '../kit/dongle-target-code';
 import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
+import { LAST_RESULT_COLUMNS, type ProductColumns } from '../kit/product-columns';
+import { ProductsTableComponent } from '../kit/products-table.component';
 import {
   SessionOpenMode,
   mapProductsToUpdateChartData,
@@ -125,6 +127,7 @@ interface DongleCheck {
     ChartReportComponent,
     ModalOverlayComponent,
     DongleModalInformationComponent,
+    ProductsTableComponent,
   ],
   templateUrl: './session-details-page.component.html',
   styleUrl: './session-details-page.component.scss',
@@ -138,12 +141,15 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
   private readonly fotaProcess = inject(FotaProcessService);
   private readonly planner = inject(SessionPlannerService);
 
-  /** The modes and button states, for the view; read when drawn, after every module is in place. */
+  /** The modes, button states and table columns, for the view; read when drawn, after every module is in place. */
   get SOM(): typeof SessionOpenMode {
     return SessionOpenMode;
   }
   get ABS(): typeof ActionButtonsStatus {
     return ActionButtonsStatus;
+  }
+  get productColumns(): ProductColumns {
+    return LAST_RESULT_COLUMNS;
   }
 
   /** Navigation parameter; rebuilt from the stored package on every entry. */

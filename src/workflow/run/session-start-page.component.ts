@@ -40,6 +40,8 @@ import { dongleTargetCode } from '../kit/dongle-target-code';
 import { EstimatedTimeLineComponent } from '../kit/estimated-time-line.component';
 import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
+import { SCAN_RESULT_COLUMNS, UPDATE_RESULT_COLUMNS, type ProductColumns } from '../kit/product-columns';
+import { ProductsTableComponent } from '../kit/products-table.component';
 import {
   SessionOpenMode,
   mapProductsToScanChartData,
@@ -120,6 +122,7 @@ function failureText(error: unknown): string {
     ModalOverlayComponent,
     UpdateModalInformationComponent,
     SleepModalInformationComponent,
+    ProductsTableComponent,
     TargetLabelPipe,
   ],
   templateUrl: './session-start-page.component.html',
@@ -141,6 +144,15 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
 
   get SP(): typeof ScanProgress {
     return ScanProgress;
+  }
+
+  /** The columns of the scan and update tables, for the view; read when drawn, like the modes. */
+  get scanColumns(): ProductColumns {
+    return SCAN_RESULT_COLUMNS;
+  }
+
+  get updateColumns(): ProductColumns {
+    return UPDATE_RESULT_COLUMNS;
   }
 
   /** Navigation parameter: the session; a run replaces its products with the graded rows. */
