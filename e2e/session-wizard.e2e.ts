@@ -8,6 +8,18 @@ const PACKAGE = 'alpha-rtu-2.5.1.pkg';
 const RTU_PACKAGE = firmwarePackageBytes({ typeCible: fixtureTypeCible('firmware', 'RTU', 'LORA'), version: '2.5.1' });
 const lines = (ids: string[]) => ids.map((id) => id + '\r\n').join('');
 
+/** How far, in pixels, the text of `text` stands from the horizontal centre of `bar`. */
+async function centreOffset(bar: Locator, text: Locator): Promise<number> {
+  const box = await bar.boundingBox();
+  const drawn = await text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { left, width } = range.getBoundingClientRect();
+    return { left, width };
+  });
+  return Math.abs(box!.x + box!.width / 2 - (drawn.left + drawn.width / 2));
+}
+
 /** A technician's public folder: two packages (one broken), product lists in both letter cases. */
 const PUBLIC_FILES: StoredFile[] = [
   publicFile(PACKAGE, RTU_PACKAGE),
@@ -161,6 +173,7 @@ describe('session creation wizard', () => {
 
     // Step 3: the file name follows the name while the user leaves it alone.
     await step3(page).waitFor();
+    expect(await centreOffset(step3(page).locator('.form-sub-bar'), step3(page).locator('.form-sub-bar ion-title', { hasText: say(language, 'General information') }))).toBeLessThan(2);
     expect(await field(page, 'file-name').inputValue()).toBe('session_alpha meter');
     expect(await field(page, 'target').inputValue()).toBe('Alpha Meter LORA firmware RTU');
     expect(await step3(page).locator('.field-client-name').innerText()).toContain(say(language, 'Client name'));
