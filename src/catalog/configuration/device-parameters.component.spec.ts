@@ -1,16 +1,12 @@
-import { provideLocationMocks } from '@angular/common/testing';
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { ContextService } from '../../frame/core/context.service';
-import { FILE_STORAGE } from '../../frame/core/file-storage.service';
-import { I18nService } from '../../frame/core/i18n.service';
 import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
+import { clearPage, setUpPageTestBed } from '../../frame/core/testing/page-test-bed';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
 import { ConnectionStatus } from '../../frame/shared/connection-status';
 import { ErrorCode } from '../../frame/shared/error-code';
@@ -23,9 +19,6 @@ import { Configurable } from './configurable';
 import { DeviceParametersComponent, SUCCESS_DISPLAY_MS, WATCHDOG_MS } from './device-parameters.component';
 import type { ProgressHandle } from './progress-handle';
 import { presentedOverlay } from '../../frame/core/testing/overlays';
-
-@Component({ template: '' })
-class BlankPage {}
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -88,28 +81,15 @@ describe('DeviceParametersComponent', () => {
   let page: DeviceParametersComponent;
 
   beforeEach(() => {
-    localStorage.clear();
     configurable = new FakeConfigurable();
     storage = new MemoryFileStorage();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideTranslateService(),
-        provideLocationMocks(),
-        provideRouter([
-          { path: 'parameters', component: BlankPage },
-          { path: 'parameters/applicative', component: BlankPage },
-          { path: 'parameters/network', component: BlankPage },
-          { path: 'connection', component: BlankPage },
-          { path: 'home', component: BlankPage },
-        ]),
-        { provide: Configurable, useValue: configurable },
-        { provide: FILE_STORAGE, useValue: storage },
-      ],
+    setUpPageTestBed({
+      paths: ['parameters', 'parameters/applicative', 'parameters/network', 'connection', 'home'],
+      storage,
+      providers: [{ provide: Configurable, useValue: configurable }],
     });
     router = TestBed.inject(Router);
     context = TestBed.inject(ContextService);
-    TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
     const connected = new ConnectedProduct();
     connected.setVersion('APP_5201LRW_PRG_2104_V02.01.00');
     connected.reference = '5201';
@@ -121,8 +101,7 @@ describe('DeviceParametersComponent', () => {
     // Work the toolkit queued on the fake clock must run, or its later rendering would wait for ever.
     if (vi.isFakeTimers()) vi.runOnlyPendingTimers();
     vi.useRealTimers();
-    document.querySelectorAll('ion-alert, ion-popover').forEach((overlay) => overlay.remove());
-    localStorage.clear();
+    clearPage('ion-alert, ion-popover');
   });
 
   async function open(url: string, product: ProductDescription = appProduct()): Promise<void> {

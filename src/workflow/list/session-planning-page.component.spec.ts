@@ -1,16 +1,11 @@
-import { provideLocationMocks } from '@angular/common/testing';
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { Router } from '@angular/router';
 import { CatalogService } from '../../catalog/catalog.service';
 import { REMOTE_CONFIG_VERSION, remoteConfigProduct } from '../../catalog/testing/catalog-fixtures';
 import { MemoryFileStorage } from '../../catalog/testing/memory-file-storage';
-import { FILE_STORAGE } from '../../frame/core/file-storage.service';
-import { I18nService } from '../../frame/core/i18n.service';
 import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
+import { clearPage, setUpPageTestBed } from '../../frame/core/testing/page-test-bed';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { AppError } from '../../frame/shared/errors';
 import { PageStackService } from '../../frame/shell/page-stack.service';
@@ -23,9 +18,6 @@ import { productsUpdated, reportFile, sessionFile, sessionPackageOf, type Sessio
 import { TypeSelectionPageComponent } from '../wizard/type-selection-page.component';
 import { SessionCardAction } from './session-card-info';
 import { SessionPlanningPageComponent, modeOfUrl } from './session-planning-page.component';
-
-@Component({ template: '' })
-class BlankPage {}
 
 const NORTH: SessionFixture = { id: 'id-north', name: 'North', clientName: 'Port', location: 'Quay', products: productsUpdated(1, 2) };
 const SOUTH: SessionFixture = { id: 'id-south', name: 'South', kind: 'key' };
@@ -63,33 +55,21 @@ describe('SessionPlanningPageComponent', () => {
   }
 
   beforeEach(async () => {
-    localStorage.clear();
     storage = new MemoryFileStorage();
     stack = { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
+    setUpPageTestBed({
+      paths: ['update/prepare', 'update/perform', 'home'],
+      storage,
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideTranslateService(),
-        provideLocationMocks(),
-        provideRouter([
-          { path: 'update/prepare', component: BlankPage },
-          { path: 'update/perform', component: BlankPage },
-          { path: 'home', component: BlankPage },
-        ]),
-        { provide: FILE_STORAGE, useValue: storage },
         { provide: PageStackService, useValue: stack },
         { provide: CatalogService, useValue: { getProduct: async () => remoteConfigProduct() } },
         { provide: REMOTE_CONFIG_PRODUCT_VERSION, useValue: REMOTE_CONFIG_VERSION },
       ],
     });
-    TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
     await TestBed.inject(RemoteConfigService).update();
   });
 
-  afterEach(() => {
-    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
-    localStorage.clear();
-  });
+  afterEach(() => clearPage());
 
   it.each([
     ['/update/prepare', SessionOpenMode.CREATE],

@@ -1,13 +1,10 @@
-import { provideLocationMocks } from '@angular/common/testing';
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { CatalogService } from '../../../catalog/catalog.service';
 import { ContextService } from '../../../frame/core/context.service';
 import { I18nService } from '../../../frame/core/i18n.service';
+import { clearPage, setUpPageTestBed } from '../../../frame/core/testing/page-test-bed';
 import { ConnectedProduct } from '../../../frame/shared/connected-product';
 import { ConnectionStatus } from '../../../frame/shared/connection-status';
 import { ConnectSwitchComponent } from '../../../frame/shell/connect-switch.component';
@@ -20,9 +17,6 @@ const { CONNECTED, CONNECTING, DISCONNECTED, DISCONNECTING } = ConnectionStatus;
 const KNOWN_VERSION = 'APP_5201LRW_PRG_2104_V02.01.00';
 const UNKNOWN_VERSION = 'fota-transmitter-dev';
 const PIN_MESSAGE = 'Enter device PIN code.\nBe aware that the number of attempt is limited and that too many wrong PIN code input will block the device';
-
-@Component({ template: '' })
-class BlankPage {}
 
 /** The engine as the page sees it; each start and stop waits until the test settles it. */
 class FakeConnectable implements Connectable {
@@ -97,33 +91,22 @@ describe('ConnectionComponent', () => {
   let context: ContextService;
 
   beforeEach(() => {
-    localStorage.clear();
     connectable = new FakeConnectable();
     catalog = new FakeCatalog();
-    TestBed.configureTestingModule({
+    setUpPageTestBed({
+      paths: ['connection', 'home', 'update/prepare', 'update/perform'],
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideTranslateService(),
-        provideLocationMocks(),
-        provideRouter([
-          { path: 'connection', component: BlankPage },
-          { path: 'home', component: BlankPage },
-          { path: 'update/prepare', component: BlankPage },
-          { path: 'update/perform', component: BlankPage },
-        ]),
         { provide: FotaProcessService, useValue: connectable },
         { provide: CatalogService, useValue: catalog },
       ],
     });
     router = TestBed.inject(Router);
     context = TestBed.inject(ContextService);
-    TestBed.inject(I18nService).init('en-US', ['en-US', 'fr-FR']);
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
-    localStorage.clear();
+    clearPage();
   });
 
   interface Page {
