@@ -69,6 +69,16 @@ describe('ConnectSwitchComponent', () => {
     fixture.detectChanges();
   }
 
+  /** The switch made on `url` with the connection page let through, and clicked once. */
+  async function clickOn(url: string): Promise<{ fixture: ComponentFixture<ConnectSwitchComponent>; element: HTMLElement }> {
+    openConnectionPage();
+    await router.navigateByUrl(url);
+    const made = create();
+    click(made.element);
+    await settle(made.fixture);
+    return made;
+  }
+
   function toggle(element: HTMLElement): HTMLIonToggleElement {
     return element.querySelector('ion-toggle')!;
   }
@@ -88,21 +98,13 @@ describe('ConnectSwitchComponent', () => {
     { product: 'without a version', version: '', action: 'connect' },
     { product: 'with a version', version: 'v1', action: 'disconnect' },
   ])('a click with a product $product sends action $action', async ({ version, action }) => {
-    openConnectionPage();
-    await router.navigateByUrl('/home');
     connect(version);
-    const { fixture, element } = create();
-    click(element);
-    await settle(fixture);
+    await clickOn('/home');
     expect(router.url).toBe(`/connection?action=${action}`);
   });
 
   it('takes the place of the current page in the history', async () => {
-    openConnectionPage();
-    await router.navigateByUrl('/home');
-    const { fixture, element } = create();
-    click(element);
-    await settle(fixture);
+    const { fixture } = await clickOn('/home');
     expect(router.url).toBe('/connection?action=connect');
 
     const location = TestBed.inject(Location);
@@ -112,12 +114,7 @@ describe('ConnectSwitchComponent', () => {
   });
 
   it('counts the clicks sent from the connection page, from 1 again on a new instance', async () => {
-    openConnectionPage();
-    await router.navigateByUrl('/connection?action=connect');
-    const { fixture, element } = create();
-
-    click(element);
-    await settle(fixture);
+    const { fixture, element } = await clickOn('/connection?action=connect');
     expect(router.url).toBe('/connection?action=connect&count=1');
 
     // As the connection page does once the attempt the click asked for has ended.
@@ -159,11 +156,7 @@ describe('ConnectSwitchComponent', () => {
   });
 
   it('stays disabled once the navigation has gone through, while the attempt it asked for runs', async () => {
-    openConnectionPage();
-    await router.navigateByUrl('/connection?action=connect');
-    const { fixture, element } = create();
-    click(element);
-    await settle(fixture);
+    const { fixture, element } = await clickOn('/connection?action=connect');
     expect(router.url).toBe('/connection?action=connect&count=1');
     await new Promise((resolve) => setTimeout(resolve, 0));
     fixture.detectChanges();

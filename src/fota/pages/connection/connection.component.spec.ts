@@ -124,6 +124,28 @@ describe('ConnectionComponent', () => {
     return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
   }
 
+  /** The page opened on a dongle whose link is open, with the product the engine stored for it unless `product` is false. */
+  async function openLinked(version = KNOWN_VERSION, url?: string, product = true): Promise<Page> {
+    connectable.current = CONNECTED;
+    connectable.version = version;
+    if (product) storeProduct(version);
+    return open(url);
+  }
+
+  /** Waits until the page shows the device as `display`, then draws it. */
+  async function showing(opened: Page, display: string): Promise<Page> {
+    await vi.waitFor(() => expect(opened.page.displayStatus).toBe(display));
+    await settle(opened.fixture);
+    return opened;
+  }
+
+  /** The dongle answers and the engine's start ends; the page then shows the device as `display`. */
+  function linkAndShow(opened: Page, version: string, display: string): Promise<Page> {
+    connectable.link(version);
+    connectable.completeStart();
+    return showing(opened, display);
+  }
+
   async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
     await fixture.whenStable();
     fixture.detectChanges();
@@ -154,6 +176,10 @@ describe('ConnectionComponent', () => {
     }));
   }
 
+  function headerSwitch(fixture: ComponentFixture<ConnectionComponent>): ConnectSwitchComponent {
+    return fixture.debugElement.query((node) => node.componentInstance instanceof ConnectSwitchComponent).componentInstance as ConnectSwitchComponent;
+  }
+
   function pinAlert(): Promise<HTMLIonAlertElement> {
     return presentedOverlay();
   }
@@ -175,12 +201,7 @@ describe('ConnectionComponent', () => {
       { catalogKnows: true, version: KNOWN_VERSION, display: 'supported', chip: 'Alpha Meter connected' },
       { catalogKnows: false, version: UNKNOWN_VERSION, display: 'unsupported', chip: 'Unknown device' },
     ])('opened on a linked dongle with its product stored starts nothing and shows it ($display)', async ({ version, display, chip }) => {
-      connectable.current = CONNECTED;
-      connectable.version = version;
-      storeProduct(version);
-      const { fixture, page, element } = await open('/connection');
-      await vi.waitFor(() => expect(page.displayStatus).toBe(display));
-      await settle(fixture);
+      const { element } = await showing(await openLinked(version, '/connection'), display);
       expect(connectable.startConnection).not.toHaveBeenCalled();
       expect(text(element, '.connection-chip')).toBe(chip);
       expect(loaderShown(element)).toBe(false);
@@ -278,12 +299,9 @@ describe('ConnectionComponent', () => {
     });
 
     it('shows an unknown device with the catalog hint, and "Catalog" leads home', async () => {
-      const { fixture, page, element } = await open();
+      const opened = await open();
       connectable.status.next(CONNECTING);
-      connectable.link(UNKNOWN_VERSION);
-      connectable.completeStart();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
-      await settle(fixture);
+      const { element } = await linkAndShow(opened, UNKNOWN_VERSION, 'unsupported');
       expect(text(element, '.connection-chip')).toBe('Unknown device');
       expect(text(element, '.connection-info')).toBe('Try to update the catalog and restart the connection procedure');
       expect(shown(element, '.connection-locked')).toBe(false);
@@ -317,12 +335,7 @@ describe('ConnectionComponent', () => {
     });
 
     it('disconnects from its button: loader while disconnecting, then nothing connected', async () => {
-      connectable.current = CONNECTED;
-      connectable.version = KNOWN_VERSION;
-      storeProduct(KNOWN_VERSION);
-      const { fixture, page, element } = await open();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
-      await settle(fixture);
+      const { fixture, page, element } = await showing(await openLinked(), 'supported');
       element.querySelector<HTMLElement>('.connection-disconnect')!.click();
       connectable.status.next(DISCONNECTING);
       await settle(fixture);
@@ -337,10 +350,8 @@ describe('ConnectionComponent', () => {
     });
 
     it('shows "Connection lost, reconnecting" when the lost link is being made again', async () => {
-      connectable.current = CONNECTED;
-      connectable.version = KNOWN_VERSION;
-      storeProduct(KNOWN_VERSION);
-      const { fixture, page, element } = await open('/connection?action=reconnect-lost');
+      const opened = await openLinked(KNOWN_VERSION, '/connection?action=reconnect-lost');
+      const { fixture, page, element } = opened;
       expect(connectable.startConnection).toHaveBeenCalledTimes(1);
       connectable.current = DISCONNECTED;
       connectable.status.next(CONNECTING);
@@ -348,10 +359,7 @@ describe('ConnectionComponent', () => {
       expect(page.lost).toBe(true);
       expect(text(element, '.connection-lost')).toBe('Connection lost, reconnecting');
 
-      connectable.link(KNOWN_VERSION);
-      connectable.completeStart();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
-      await settle(fixture);
+      await linkAndShow(opened, KNOWN_VERSION, 'supported');
       expect(shown(element, '.connection-lost')).toBe(false);
     });
   });
@@ -361,10 +369,7 @@ describe('ConnectionComponent', () => {
       { action: 'connect', product: false },
       { action: 'reconnect-lost', product: true },
     ])('"$action" ends with the current status shown, not "Processing..."', async ({ action, product }) => {
-      connectable.current = CONNECTED;
-      connectable.version = KNOWN_VERSION;
-      if (product) storeProduct(KNOWN_VERSION);
-      const { fixture, page, element } = await open('/connection?action=none');
+      const { fixture, page, element } = await openLinked(KNOWN_VERSION, '/connection?action=none', product);
       await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
       await router.navigateByUrl(`/connection?action=${action}`);
       await settle(fixture);
@@ -389,14 +394,9 @@ describe('ConnectionComponent', () => {
       { case: 'PIN cancelled', unlocked: false, blocked: false, locked: true, blockedShown: false, updateDisabled: true },
       { case: 'blocked', unlocked: true, blocked: true, locked: false, blockedShown: true, updateDisabled: true },
     ])('$case: PIN-locked warning $locked, blocked alert $blockedShown', async ({ unlocked, blocked, locked, blockedShown, updateDisabled }) => {
-      connectable.current = CONNECTED;
-      connectable.version = KNOWN_VERSION;
       connectable.unlocked = unlocked;
       connectable.blocked = blocked;
-      storeProduct(KNOWN_VERSION);
-      const { fixture, page, element } = await open();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
-      await settle(fixture);
+      const { element } = await showing(await openLinked(), 'supported');
       expect(shown(element, '.connection-locked')).toBe(locked);
       expect(shown(element, '.connection-blocked')).toBe(blockedShown);
       if (locked) expect(text(element, '.connection-locked')).toBe('Device is PIN locked. Enter PIN code to unlock');
@@ -412,35 +412,20 @@ describe('ConnectionComponent', () => {
     });
 
     it('shows no lock notice for an unknown device even when it is PIN locked', async () => {
-      connectable.current = CONNECTED;
-      connectable.version = UNKNOWN_VERSION;
       connectable.unlocked = false;
-      storeProduct(UNKNOWN_VERSION);
-      const { fixture, page, element } = await open();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
-      await settle(fixture);
+      const { element } = await showing(await openLinked(UNKNOWN_VERSION), 'unsupported');
       expect(shown(element, '.connection-locked')).toBe(false);
       expect(buttons(element).map(({ name }) => name)).toEqual(['Catalog', 'Disconnect']);
     });
 
     it('disables the update buttons while access "/update" is closed', async () => {
-      connectable.current = CONNECTED;
-      connectable.version = KNOWN_VERSION;
-      storeProduct(KNOWN_VERSION);
       context.setAccess('/update', false);
-      const { fixture, page, element } = await open();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
-      await settle(fixture);
+      const { element } = await showing(await openLinked(), 'supported');
       expect(buttons(element).filter(({ disabled }) => disabled).map(({ name }) => name)).toEqual(['Prepare update', 'Perform update']);
     });
 
     it('leads to the update pages from an unlocked known device', async () => {
-      connectable.current = CONNECTED;
-      connectable.version = KNOWN_VERSION;
-      storeProduct(KNOWN_VERSION);
-      const { fixture, page, element } = await open();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('supported'));
-      await settle(fixture);
+      const { element } = await showing(await openLinked(), 'supported');
       element.querySelector<HTMLElement>('.connection-perform')!.click();
       await vi.waitFor(() => expect(router.url).toBe('/update/perform'));
       element.querySelector<HTMLElement>('.connection-prepare')!.click();
@@ -470,12 +455,9 @@ describe('ConnectionComponent', () => {
 
     it('counts a device as unknown when the catalog cannot answer, instead of staying in progress', async () => {
       catalog.failure = new Error('No network access');
-      const { fixture, page, element } = await open();
+      const opened = await open();
       connectable.status.next(CONNECTING);
-      connectable.link(KNOWN_VERSION);
-      connectable.completeStart();
-      await vi.waitFor(() => expect(page.displayStatus).toBe('unsupported'));
-      await settle(fixture);
+      const { page, element } = await linkAndShow(opened, KNOWN_VERSION, 'unsupported');
       expect(page.pending).toBe(false);
       expect(loaderShown(element)).toBe(false);
     });
@@ -609,8 +591,7 @@ describe('ConnectionComponent', () => {
   describe('connect switch and page end', () => {
     it('enables the header switch again when the attempt fails', async () => {
       const { fixture } = await open();
-      const connectSwitch = fixture.debugElement.query((node) => node.componentInstance instanceof ConnectSwitchComponent)
-        .componentInstance as ConnectSwitchComponent;
+      const connectSwitch = headerSwitch(fixture);
       connectSwitch.disabled = true;
       connectable.status.next(CONNECTING);
       connectable.failed.next(new Error('Simulator unplugged'));
@@ -623,8 +604,7 @@ describe('ConnectionComponent', () => {
       { end: 'cannot store the product', complete: (c: FakeConnectable) => c.completeStart(new Error('catalog unreadable')) },
     ])('keeps the header switch disabled while its start runs, and enables it once the start $end', async ({ complete }) => {
       const { fixture } = await open();
-      const connectSwitch = fixture.debugElement.query((node) => node.componentInstance instanceof ConnectSwitchComponent)
-        .componentInstance as ConnectSwitchComponent;
+      const connectSwitch = headerSwitch(fixture);
       connectSwitch.disabled = true;
       connectable.status.next(CONNECTING);
       await settle(fixture);
