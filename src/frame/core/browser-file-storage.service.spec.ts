@@ -1,18 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ErrorCode } from '../shared/error-code';
-import { AppError } from '../shared/errors';
 import { BrowserFileStorageService, KEY_PREFIX_VERSION } from './browser-file-storage.service';
 import { FILE_STORAGE } from './file-storage.service';
 import { provideFileStorage } from './file-storage.provider';
-
-async function failure(promise: Promise<unknown>): Promise<AppError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppError);
-  return error as AppError;
-}
+import { describeFileStorageContract, failure } from './testing/file-storage-contract';
 
 describe('BrowserFileStorageService', () => {
   let storage: BrowserFileStorageService;
@@ -49,17 +40,6 @@ describe('BrowserFileStorageService', () => {
     expect(await storage.exists('fota', 'x.session')).toBe(false);
   });
 
-  it('renames an entry over an existing one, and keeps an entry renamed to itself', async () => {
-    await storage.saveBin('fota', 'a.session.tmp', new Uint8Array([0xab, 0x01]));
-    await storage.saveBin('fota', 'a.session', new Uint8Array([0xff]));
-
-    await storage.rename('fota', 'a.session.tmp', 'a.session');
-    await storage.rename('fota', 'a.session', 'a.session');
-
-    expect(await storage.list('fota')).toEqual(['a.session']);
-    expect(Array.from(await storage.loadBin('fota', 'a.session'))).toEqual([0xab, 0x01]);
-  });
-
   it('fails to rename a missing entry with FS_BAD_PATH, creating nothing', async () => {
     const error = await failure(storage.rename('fota', 'gone.tmp', 'a.session'));
 
@@ -68,14 +48,8 @@ describe('BrowserFileStorageService', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('answers false for a missing file and fails to load it with FS_BAD_PATH', async () => {
-    expect(await storage.exists('public', 'app-config.json')).toBe(false);
-
-    const error = await failure(storage.load('public', 'app-config.json'));
-    expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
-    expect(error.message).toBe('File app-config.json not found');
-
-    expect((await failure(storage.loadBin('fota', 'a.pkg'))).code).toBe(ErrorCode.FS_BAD_PATH);
+  it('names a missing file in the failure to load it', async () => {
+    expect((await failure(storage.load('public', 'app-config.json'))).message).toBe('File app-config.json not found');
   });
 
   it('holds an empty entry: it exists, loads empty and is listed', async () => {
@@ -122,23 +96,14 @@ describe('BrowserFileStorageService', () => {
     await expect(storage.ready()).resolves.toBeUndefined();
   });
 
-  describe('refuses a name that is not one safe path component', () => {
-    const badNames = ['', '..', '../private-x', 'a/b', 'a\\b', 'a\u0000b', 'a:b', 'CON.txt'];
-
-    it.each(badNames)('%j, on every operation, without touching the storage', async (name) => {
-      const operations = [
-        storage.exists('public', name),
-        storage.load('public', name),
-        storage.save('public', name, 'x'),
-        storage.loadBin('public', name),
-        storage.saveBin('public', name, new Uint8Array([1])),
-        storage.delete('public', name),
-        storage.rename('public', name, 'ok'),
-        storage.rename('public', 'ok', name),
-      ];
-      for (const operation of operations) expect((await failure(operation)).code).toBe(ErrorCode.FS_BAD_PATH);
-      expect(localStorage.length).toBe(0);
-    });
+  describeFileStorageContract({
+    readyStorage: async () => storage,
+    sessionFilesOnMedium: async () =>
+      Array.from({ length: localStorage.length }, (_, index) => localStorage.key(index) ?? '')
+        .filter((key) => key.startsWith('lunetra-05-fota-'))
+        .map((key) => key.slice('lunetra-05-fota-'.length)),
+    watchMedium: async () => () => expect(localStorage.length).toBe(0),
+    ownBadNames: ['../private-x'],
   });
 
   it('lets a refusal of the local storage itself through unmapped', async () => {

@@ -6,15 +6,7 @@ import { AppError } from '../shared/errors';
 import { fixedDesktopFolders, nodeDesktopFileSystem } from '../desktop/desktop-file-system.node';
 import { DesktopFileStorageService, mapDesktopError } from './desktop-file-storage.service';
 import { Logger, LogLevel, LogOutput } from './logger';
-
-async function failure(promise: Promise<unknown>): Promise<AppError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppError);
-  return error as AppError;
-}
+import { describeFileStorageContract, failure } from './testing/file-storage-contract';
 
 function systemError(code?: string): Error {
   return Object.assign(new Error(`${code} failure`), code === undefined ? {} : { code });
@@ -149,17 +141,6 @@ describe('DesktopFileStorageService on the real file system', () => {
     expect(Array.from(loaded)).toEqual(Array.from(bytes));
   });
 
-  it('renames a file over an existing one', async () => {
-    const storage = await readyStorage();
-    await storage.saveBin('fota', 'a.session.tmp', new Uint8Array([0xab, 0x01]));
-    await storage.saveBin('fota', 'a.session', new Uint8Array([0xff]));
-
-    await storage.rename('fota', 'a.session.tmp', 'a.session');
-
-    expect(await readdir(folderOf.fota())).toEqual(['a.session']);
-    expect(Array.from(await readFile(join(folderOf.fota(), 'a.session')))).toEqual([0xab, 0x01]);
-  });
-
   it('keeps a file of the unknown area "configs" in the public folder', async () => {
     const storage = await readyStorage();
 
@@ -176,14 +157,13 @@ describe('DesktopFileStorageService on the real file system', () => {
     expect((await storage.list('fota')).sort()).toEqual(['a.session', 'old']);
   });
 
-  it('answers false for a missing file, with a log line, and fails to load it with FS_BAD_PATH', async () => {
+  it('logs a missing file, and fails to load it with the cause of the file system', async () => {
     const storage = await readyStorage();
 
-    expect(await storage.exists('public', 'app-config.json')).toBe(false);
+    await storage.exists('public', 'app-config.json');
     expect(logged).toContainEqual(['Info', 'File app-config.json does not exist']);
 
     const error = await failure(storage.load('public', 'app-config.json'));
-    expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
     expect(error.message).toBe('Load app-config.json - Given path is not a directory/file (ENOENT)');
     expect((error.context as { code: string }).code).toBe('ENOENT');
   });
@@ -221,29 +201,19 @@ describe('DesktopFileStorageService on the real file system', () => {
     expect((await failure(storage.list('fota'))).message).toBe('List - Given path is not a directory/file (ENOENT)');
   });
 
-  describe('refuses a name that is not one safe path component', () => {
-    it.each(['', '.', '..', '../escaped.txt', '../../Private/x', 'a/b', 'a\\b', 'a\u0000b', 'a\tb', 'x:y', 'COM1.txt', 'Aux'])(
-      '%j, on every operation, touching nothing',
-      async (name) => {
-        const storage = await readyStorage();
-        await writeFile(join(root, 'Documents', 'Belmora', 'TAVO+ manager', 'escaped.txt'), 'kept');
-        await writeFile(join(folderOf.public(), 'ok'), 'kept');
-
-        const operations = [
-          storage.exists('public', name),
-          storage.load('public', name),
-          storage.save('public', name, 'x'),
-          storage.loadBin('public', name),
-          storage.saveBin('public', name, new Uint8Array([1])),
-          storage.delete('public', name),
-          storage.rename('public', name, 'ok'),
-          storage.rename('public', 'ok', name),
-        ];
-        for (const operation of operations) expect((await failure(operation)).code).toBe(ErrorCode.FS_BAD_PATH);
+  describeFileStorageContract({
+    readyStorage,
+    sessionFilesOnMedium: () => readdir(folderOf.fota()),
+    watchMedium: async () => {
+      const escaped = join(documents, 'Belmora', 'TAVO+ manager', 'escaped.txt');
+      await writeFile(escaped, 'kept');
+      await writeFile(join(folderOf.public(), 'ok'), 'kept');
+      return async () => {
         expect(await readdir(folderOf.public())).toEqual(['ok']);
-        expect(await readFile(join(documents, 'Belmora', 'TAVO+ manager', 'escaped.txt'), 'utf8')).toBe('kept');
-      },
-    );
+        expect(await readFile(escaped, 'utf8')).toBe('kept');
+      };
+    },
+    ownBadNames: ['../escaped.txt', '../../Private/x'],
   });
 });
 

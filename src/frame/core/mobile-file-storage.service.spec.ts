@@ -3,6 +3,7 @@ import { AppError } from '../shared/errors';
 import { Logger, LogLevel, LogOutput } from './logger';
 import { MOBILE_FILE_ERROR, MobileFileEntry, MobileFileErrorName, MobileFilePlugin } from './mobile-file-plugin';
 import { mapMobileError, MobileFileStorageService, PlatformReadiness } from './mobile-file-storage.service';
+import { describeFileStorageContract, failure } from './testing/file-storage-contract';
 
 const BASE = 'file:///storage/emulated/0/Android/data/app/files/';
 
@@ -94,15 +95,6 @@ class FakeFilePlugin implements MobileFilePlugin {
 }
 
 const readyPlatform: PlatformReadiness = { ready: () => Promise.resolve('cordova') };
-
-async function failure(promise: Promise<unknown>): Promise<AppError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppError);
-  return error as AppError;
-}
 
 describe('MobileFileStorageService', () => {
   let plugin: FakeFilePlugin;
@@ -210,18 +202,6 @@ describe('MobileFileStorageService', () => {
     expect(await storage.exists('fota', 'a.session')).toBe(false);
   });
 
-  it('renames a file over an existing one, and keeps a file renamed to itself', async () => {
-    const storage = await readyStorage();
-    await storage.saveBin('fota', 'a.session.tmp', new Uint8Array([0xab, 0x01]));
-    await storage.saveBin('fota', 'a.session', new Uint8Array([0xff]));
-
-    await storage.rename('fota', 'a.session.tmp', 'a.session');
-    await storage.rename('fota', 'a.session', 'a.session');
-
-    expect(await storage.list('fota')).toEqual(['a.session']);
-    expect(Array.from(await storage.loadBin('fota', 'a.session'))).toEqual([0xab, 0x01]);
-  });
-
   it('keeps the source when the copy of a rename fails', async () => {
     const storage = await readyStorage();
     await storage.save('fota', 'a.session.tmp', 'new');
@@ -259,14 +239,13 @@ describe('MobileFileStorageService', () => {
     expect(await storage.load('public', '/app-config.json')).toBe('{}');
   });
 
-  it('answers false for a missing file, with a log line, and fails to load it with FS_BAD_PATH', async () => {
+  it('logs a missing file, and fails to load it with the cause of the plug-in', async () => {
     const storage = await readyStorage();
 
-    expect(await storage.exists('public', 'app-config.json')).toBe(false);
+    await storage.exists('public', 'app-config.json');
     expect(logged).toContainEqual(['Info', 'File app-config.json does not exist']);
 
     const error = await failure(storage.load('public', 'app-config.json'));
-    expect(error.code).toBe(ErrorCode.FS_BAD_PATH);
     expect(error.message).toBe('Load app-config.json - Given path is not valid (NOT_FOUND_ERR)');
     expect(error.context).toEqual(pluginError('NOT_FOUND_ERR'));
   });
@@ -330,26 +309,17 @@ describe('MobileFileStorageService', () => {
     });
   });
 
-  describe('refuses a name that is not one safe path component', () => {
-    it.each(['', '//a', '../Private/x.product.json', 'a/b', 'a\\b', 'a\u0001b', 'x?.json', 'nul.csv', '/..'])(
-      '%j, on every operation, without reaching the plug-in',
-      async (name) => {
-        const storage = await readyStorage();
-        plugin.calls.length = 0;
-
-        const operations = [
-          storage.exists('public', name),
-          storage.load('public', name),
-          storage.save('public', name, 'x'),
-          storage.loadBin('public', name),
-          storage.saveBin('public', name, new Uint8Array([1])),
-          storage.delete('public', name),
-          storage.rename('public', name, 'ok'),
-          storage.rename('public', 'ok', name),
-        ];
-        for (const operation of operations) expect((await failure(operation)).code).toBe(ErrorCode.FS_BAD_PATH);
-        expect(plugin.calls).toEqual([]);
-      },
-    );
+  describeFileStorageContract({
+    readyStorage,
+    sessionFilesOnMedium: async () =>
+      [...plugin.files.keys()]
+        .filter((path) => path.startsWith(`${BASE}Sessions/`))
+        .map((path) => path.slice(`${BASE}Sessions/`.length)),
+    watchMedium: async () => {
+      plugin.calls.length = 0;
+      return () => expect(plugin.calls).toEqual([]);
+    },
+    // A leading "/" is taken off before the name is checked.
+    ownBadNames: ['//a', '/..', '../Private/x.product.json'],
   });
 });
