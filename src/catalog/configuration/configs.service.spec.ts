@@ -18,6 +18,7 @@ import { productFileName, type ProductDescription } from '../product-description
 import { APP_VERSION, CONNECTED_VERSION, appProduct, keyProduct, rtuProduct } from '../testing/catalog-fixtures';
 import { MemoryFileStorage } from '../testing/memory-file-storage';
 import { ConfigsService, type ConfigValues } from './configs.service';
+import { failure } from '../../frame/core/testing/app-failure';
 
 const PUBLIC = 'public';
 
@@ -51,15 +52,6 @@ async function connectedProduct(): Promise<ProductDescription> {
 
 function configText(productVersion: string, tab: string, values: Record<string, unknown>): string {
   return JSON.stringify({ productVersion, tab, values });
-}
-
-async function failure(promise: Promise<unknown>): Promise<AppError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as AppError;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {

@@ -18,6 +18,7 @@ import type { SessionInfo } from './session-info';
 import { SessionPackageBuilder, type SessionPackage } from './session-package';
 import { SessionPlannerService } from './session-planner.service';
 import { SessionProduct } from './session-product';
+import { failure } from '../../frame/core/testing/app-failure';
 
 const TARGET = '1201ab';
 const UNKNOWN_TARGET = '12ffff';
@@ -46,15 +47,6 @@ function sessionPackage(info: Partial<SessionInfo> = {}, typeCible = TARGET): Se
       ...info,
     })
     .build();
-}
-
-async function failure(promise: Promise<unknown>): Promise<AppError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppError);
-  return error as AppError;
 }
 
 function plannerOn(storage: FileStorageService): SessionPlannerService {

@@ -3,7 +3,8 @@ import { ErrorCode } from '../shared/error-code';
 import { BrowserFileStorageService, KEY_PREFIX_VERSION } from './browser-file-storage.service';
 import { FILE_STORAGE } from './file-storage.service';
 import { provideFileStorage } from './file-storage.provider';
-import { describeFileStorageContract, failure } from './testing/file-storage-contract';
+import { failure } from './testing/app-failure';
+import { describeFileStorageContract } from './testing/file-storage-contract';
 
 describe('BrowserFileStorageService', () => {
   let storage: BrowserFileStorageService;

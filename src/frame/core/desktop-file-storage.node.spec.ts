@@ -6,7 +6,8 @@ import { AppError } from '../shared/errors';
 import { fixedDesktopFolders, nodeDesktopFileSystem } from '../desktop/desktop-file-system.node';
 import { DesktopFileStorageService, mapDesktopError } from './desktop-file-storage.service';
 import { Logger, LogLevel, LogOutput } from './logger';
-import { describeFileStorageContract, failure } from './testing/file-storage-contract';
+import { failure } from './testing/app-failure';
+import { describeFileStorageContract } from './testing/file-storage-contract';
 
 function systemError(code?: string): Error {
   return Object.assign(new Error(`${code} failure`), code === undefined ? {} : { code });

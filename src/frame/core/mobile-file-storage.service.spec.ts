@@ -3,7 +3,8 @@ import { AppError } from '../shared/errors';
 import { Logger, LogLevel, LogOutput } from './logger';
 import { MOBILE_FILE_ERROR, MobileFileEntry, MobileFileErrorName, MobileFilePlugin } from './mobile-file-plugin';
 import { mapMobileError, MobileFileStorageService, PlatformReadiness } from './mobile-file-storage.service';
-import { describeFileStorageContract, failure } from './testing/file-storage-contract';
+import { failure } from './testing/app-failure';
+import { describeFileStorageContract } from './testing/file-storage-contract';
 
 const BASE = 'file:///storage/emulated/0/Android/data/app/files/';
 

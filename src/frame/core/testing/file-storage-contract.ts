@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorCode } from '../../shared/error-code';
-import { AppError } from '../../shared/errors';
 import { FileStorageService } from '../file-storage.service';
-
-/** The error a promise fails with, checked to be an `AppError`. */
-export async function failure(promise: Promise<unknown>): Promise<AppError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(AppError);
-  return error as AppError;
-}
+import { failure } from './app-failure';
 
 /** How a storage's spec hands one storage of its kind to the shared cases. */
 export interface FileStorageContractSetup {
