@@ -1,6 +1,6 @@
-// Set-up of the unit and component tests, run before each spec file.
+// Set-up of the unit and component tests, run before each test file.
 //
-// The spec files share one page, and the machine that runs them may be busy with other work: a
+// The test files share one page, and the machine that runs them may be busy with other work: a
 // condition waited for with `vi.waitFor` gets five seconds before it counts as failed instead of
 // one, and a test gets room for a few such waits. A wait that gives its own time-out keeps it.
 const DEFAULT_WAIT_MS = 5_000;

@@ -5,7 +5,7 @@ import { startStaticServer, type StaticServer } from './static-server';
 // The production build that the test command makes; E2E_BUILD points elsewhere when set.
 const BUILD = process.env['E2E_BUILD'] ?? 'dist/tavo/browser';
 
-/** The served build and the browser of one spec file, available inside its tests. */
+/** The served build and the browser of one test file, available inside its tests. */
 export interface BuiltApp {
   readonly url: string;
   readonly browser: Browser;

@@ -1,6 +1,6 @@
 // Session test data for unit, wire and browser tests: ".pkg" bytes, ".session" files, reports, and
 // the local-storage entries that put them into a browser build's storage. Free of Angular, so Node
-// tests and the browser specs' support code import it as well.
+// tests and the browser tests' support code import it as well.
 import { TypeCibleBuilder } from '../../catalog/configuration/type-cible';
 import { KEY_PREFIX_VERSION } from '../../frame/core/browser-file-storage.service';
 import { toSafeFileName } from '../../frame/core/file-name';

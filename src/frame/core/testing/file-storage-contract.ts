@@ -3,9 +3,9 @@ import { ErrorCode } from '../../shared/error-code';
 import { FileStorageService } from '../file-storage.service';
 import { failure } from './app-failure';
 
-/** How a storage's spec hands one storage of its kind to the shared cases. */
+/** How a storage's test file hands one storage of its kind to the shared cases. */
 export interface FileStorageContractSetup {
-  /** A ready storage on the medium the spec set up for the current case. */
+  /** A ready storage on the medium the test file set up for the current case. */
   readyStorage(): Promise<FileStorageService>;
   /** The names the medium holds in the folder of the sessions ("fota"), read past the storage. */
   sessionFilesOnMedium(): Promise<string[]>;
