@@ -4,12 +4,16 @@ import { TRACE_EXCLUSIONS } from '../../frame/core/trace-exclusions';
 export const SECRET_MASK = '########';
 
 /**
- * The arguments of the PIN and PUK entries and the value of register 304 (the sensor keeps its
- * PIN there), each up to the end of its line.
+ * The arguments of the PIN and PUK entries and of the access-level switch, and the value of
+ * register 304 (the sensor keeps its PIN there) whether written as a user or a production
+ * register, each up to the end of its line.
  */
-const SECRET_ARGUMENTS = /(AT(?:PIN|PUK) |S304=)[^\r\n]*/g;
+const SECRET_ARGUMENTS = /(AT(?:PIN|PUK|T63) |[SP]304=)[^\r\n]*/g;
 
-/** The text with every PIN, PUK and PIN-register value replaced by "########"; the rest stays readable. */
+/**
+ * The text with every PIN, PUK, access level and PIN-register value replaced by "########"; the
+ * rest stays readable.
+ */
 export function withoutSecrets(text: string): string {
   return text.replace(SECRET_ARGUMENTS, `$1${SECRET_MASK}`);
 }

@@ -10,9 +10,10 @@ export const SECRET_MASK = '########';
 
 /**
  * Access level, PIN entry, PUK entry and pairing key, each with its trailing blank; and the value
- * of a sensor's register 304, which holds its PIN ("ATS304=", "ATP304=" written, "S304=" read).
+ * of a sensor's register 304, which holds its PIN: "S304=" covers the user write "ATS304=" and the
+ * answer to a read, "ATP304=" the production write.
  */
-const SECRET_COMMANDS = ['ATT63 ', 'ATPIN ', 'ATPUK ', 'ATFSETKEY ', 'S304='];
+const SECRET_COMMANDS = ['ATT63 ', 'ATPIN ', 'ATPUK ', 'ATFSETKEY ', 'S304=', 'ATP304='];
 
 /** Request codes of the dongle frames whose data is secret: the pairing key, the configuration blocks. */
 const SET_AES_KEY = 0x15;

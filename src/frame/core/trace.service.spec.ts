@@ -65,6 +65,9 @@ describe('TraceService', () => {
       ['Data sent: ATS304=4321\r\n'],
       ['Data received: S304=4321'],
       ['Data sent: 4154533330343d343332310d0a'],
+      ['Data sent: ATP304=4321\r\n'],
+      ['Data sent: 4154503330343d343332310d0a'],
+      ['Command failed: ATP304=4321'],
     ])('masks %j', (text) => {
       const service = createService();
       service.enable(TRACE_EXCLUSIONS);
@@ -81,6 +84,8 @@ describe('TraceService', () => {
       ['ATPIN'],
       ['AT/V'],
       ['Data sent: ATS304?\r\n'],
+      ['Data sent: ATP304?\r\n'],
+      ['Data sent: ATP305=4321\r\n'],
       ['Data received: S305=4321'],
       ['Initialize application'],
     ])('leaves %j unchanged', (text) => {
@@ -171,6 +176,10 @@ describe('TraceService', () => {
       [[{ toString: () => '02450100' }], '02450100'],
       [['value', undefined, null], 'value, ,'],
       [[{ a: 1 }], '{"a":1}'],
+      [['Session cards', [{ name: 'site', products: 2 }, { name: 'depot' }]], 'Session cards, [{"name":"site","products":2},{"name":"depot"}]'],
+      [[{ name: 'key', confData: Uint8Array.of(1, 2, 3), raw: new ArrayBuffer(5), list: [Uint16Array.of(7)] }], '{"name":"key","confData":"<3 bytes>","raw":"<5 bytes>","list":["<2 bytes>"]}'],
+      [[Uint8Array.of(0xab, 0xcd)], '<2 bytes>'],
+      [[[]], '[]'],
       [[], ''],
     ])('builds the message of %j as %j', (args, message) => {
       const service = createService();
@@ -189,6 +198,23 @@ describe('TraceService', () => {
       service.enable(TRACE_EXCLUSIONS);
       logger.info(text);
       expect(service.getTraces()).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \[Transport\] ########$/);
+    });
+
+    it('writes a record that refers back to itself, and one shared twice, as far as they go', () => {
+      const service = createService();
+      service.enable();
+      const shared = { id: 1 };
+      const looped: Record<string, unknown> = { name: 'loop', pair: [shared, shared] };
+      looped['self'] = looped;
+      logger.info(looped);
+      expect(lines(service)).toEqual(['[Transport] {"name":"loop","pair":[{"id":1},{"id":1}],"self":"[Circular]"}']);
+    });
+
+    it('masks a record whose text carries a secret', () => {
+      const service = createService();
+      service.enable(TRACE_EXCLUSIONS);
+      logger.info('Request', { command: 'ATP304=4321\r\n' });
+      expect(lines(service)).toEqual([`[Transport] ${MASK}`]);
     });
 
     it('masks a frame whose hex data is a second argument', () => {
@@ -226,6 +252,12 @@ describe('TraceService', () => {
       expect(printed.message).toBe('No answer');
       expect(printed.context).toEqual({ command: MASK });
       expect(error.context).toEqual({ command: 'ATPIN 1234' });
+    });
+
+    it('prints a record as its compact JSON, bytes as their length, before tracing is enabled too', () => {
+      createService();
+      logger.debug('Session', { name: 'site', confData: Uint8Array.of(0xaa, 0xbb) });
+      expect(console.debug).toHaveBeenCalledWith('[Transport]', 'Session', '{"name":"site","confData":"<2 bytes>"}');
     });
 
     it('keeps masking after tracing is disabled', () => {
@@ -305,6 +337,18 @@ describe('TraceService', () => {
       service.enable(TRACE_EXCLUSIONS);
       logger.info(...args);
       expect(logFile.info).toHaveBeenCalledWith(`[Transport] ${MASK}`);
+    });
+
+    it('writes a record as its compact JSON, bytes as their length, given first or later', () => {
+      const logFile = fakeLogFile();
+      createService({ logFile });
+      const session = { name: 'site', confData: Uint8Array.of(0xaa, 0xbb) };
+      logger.debug(session);
+      logger.debug('Session', session);
+      expect(logFile.debug.mock.calls).toEqual([
+        ['[Transport] {"name":"site","confData":"<2 bytes>"}'],
+        ['[Transport] Session', '{"name":"site","confData":"<2 bytes>"}'],
+      ]);
     });
 
     it('hands an error given first on as an object, after the bracketed source', () => {

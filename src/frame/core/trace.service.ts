@@ -32,19 +32,63 @@ const FILE_METHOD: Record<LogLevel, keyof DesktopLogger | undefined> = {
   [LogLevel.Debug]: 'debug',
 };
 
-/** Text form of one log argument in a trace line. */
+/** How a byte array reads in a log line: its length, never its bytes. */
+export function byteCountText(length: number): string {
+  return `<${length} bytes>`;
+}
+
+function byteLengthOf(value: unknown): number | undefined {
+  if (ArrayBuffer.isView(value)) return value.byteLength;
+  // Told by its tag, not `instanceof`: a buffer may come from another realm.
+  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') return (value as ArrayBuffer).byteLength;
+  return undefined;
+}
+
+/** A text form of its own, such as a dongle answer's hexadecimal; not the generic one of objects or lists. */
+function hasOwnTextForm(value: object): boolean {
+  const toString = (value as { toString?: unknown }).toString;
+  return (
+    typeof toString === 'function' &&
+    toString !== Object.prototype.toString &&
+    !Array.isArray(value) &&
+    byteLengthOf(value) === undefined
+  );
+}
+
+/**
+ * Compact JSON of a record: byte arrays (a node buffer too, before its own JSON form) as their
+ * length, big integers in decimal, a reference back to an enclosing object as "[Circular]".
+ */
+function recordJson(value: object): string {
+  const ancestors: unknown[] = [];
+  return JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
+    const bytes = byteLengthOf((this as Record<string, unknown>)[key]);
+    if (bytes !== undefined) return byteCountText(bytes);
+    if (typeof item === 'bigint') return item.toString();
+    if (typeof item !== 'object' || item === null) return item;
+    while (ancestors.length > 0 && ancestors[ancestors.length - 1] !== this) ancestors.pop();
+    if (ancestors.includes(item)) return '[Circular]';
+    ancestors.push(item);
+    return item;
+  });
+}
+
+/**
+ * Text form of one log argument: a text unchanged, an error as "Error: " and its message, a record
+ * with a text form of its own by that form, any other record (a list too) as compact JSON.
+ */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (value instanceof Error) return `Error: ${value.message}`;
   if (typeof value !== 'object') return String(value);
-  if (typeof value.toString === 'function' && value.toString !== Object.prototype.toString) {
-    return String(value);
-  }
+  const bytes = byteLengthOf(value);
+  if (bytes !== undefined) return byteCountText(bytes);
+  if (hasOwnTextForm(value)) return String(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return recordJson(value) ?? String(value);
   } catch {
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
 
@@ -79,6 +123,11 @@ function hasCommandContext(value: unknown): value is { context: CommandContext }
   );
 }
 
+/** A record that is logged by its text form: any object but an error. */
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !(value instanceof Error);
+}
+
 /** A copy of the object, own properties included (an error's message and stack too). */
 function copyOf<T extends object>(value: T): T {
   return Object.create(Object.getPrototypeOf(value), Object.getOwnPropertyDescriptors(value)) as T;
@@ -102,6 +151,8 @@ export class TraceService {
 
   constructor() {
     Logger.outputs.push(this.traceOutput);
+    // Records reach the console by their text form, as they reach the buffer and the log file.
+    Logger.consoleFilter = (args) => this.maskArguments(args);
     const logFile = inject(DESKTOP_LOG_FILE);
     if (logFile) Logger.outputs.push(this.logFileOutput(logFile));
   }
@@ -110,7 +161,6 @@ export class TraceService {
   enable(exclusions: readonly RegExp[] = []): void {
     this.level = Logger.level;
     this.exclusions = [...exclusions];
-    Logger.consoleFilter = (args) => this.maskArguments(args);
   }
 
   /** Stops recording; the console stays masked. */
@@ -190,8 +240,8 @@ export class TraceService {
       if (!method || args.length === 0) return;
       const [first, ...rest] = this.maskArguments(args);
       const prefix = source ? `[${source}] ` : '';
-      if (typeof first === 'object' && first !== null) {
-        // Objects go on as they are, so the file logger can write an error's stack.
+      if (first instanceof Error) {
+        // Errors go on as they are, so the file logger can write their stack.
         logFile[method](...(prefix ? [prefix.trimEnd()] : []), first, ...rest);
       } else {
         logFile[method](prefix + textOf(first), ...rest);
@@ -200,14 +250,16 @@ export class TraceService {
   }
 
   /**
-   * The arguments as they may be shown: each text argument and each error context's command masked
-   * on its own; one "########" for the whole call when a secret remains that no single text holds
-   * (it spans arguments, as "Data sent:" and the hex data, or sits inside a record or an error
-   * message). The caller's objects are never changed.
+   * The arguments as they may be shown: each record as its text form (compact JSON, byte arrays
+   * as their length); each text argument and each error context's command masked on its own; one
+   * "########" for the whole call when a secret remains that no single text holds (it spans
+   * arguments, as "Data sent:" and the hex data, or sits inside a record or an error message).
+   * Errors go on as objects, so the log file keeps their stack; the caller's objects are never
+   * changed.
    */
   private maskArguments(args: readonly unknown[]): unknown[] {
-    if (this.exclusions.length === 0) return [...args];
-    const masked = args.map((arg) => this.maskArgument(arg));
+    const masked = args.map((arg) => (isRecord(arg) ? textOf(arg) : this.maskArgument(arg)));
+    if (this.exclusions.length === 0) return masked;
     return this.applyExclusions(messageOf(masked)) === MASK ? [MASK] : masked;
   }
 
