@@ -1,12 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
-import { LogLevel } from '../../frame/core/logger';
+import type { DesktopLogger } from '../../frame/core/desktop-facilities';
+import { Logger, LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
+import { TRACE_EXCLUSIONS } from '../../frame/core/trace-exclusions';
+import { DESKTOP_LOG_FILE, TraceService, messageOf } from '../../frame/core/trace.service';
+import { bytesToHex } from '../protocol/byte-buffers';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { SIMULATOR_RANDOM } from '../simulator/fota-simulator.service';
 import { AndroidSerialService } from '../transport/android-serial.service';
 import { TransportError, type SerialConfiguration, type SerialTransport } from '../transport/serial-transport';
+import { USB_SERIAL_PLUGIN, type UsbSerialPlugin } from '../transport/usb-serial-plugin';
 import { WindowsSerialService } from '../transport/windows-serial.service';
 import { CommandModeError } from './command-mode-error';
 import {
@@ -553,6 +558,82 @@ describe('CommandModeService', () => {
       const failed = failureOf(rig.service.dumpRegistry(), 0);
       rig.sensor.end(lost);
       expect(await failed).toBe(lost);
+    });
+  });
+
+  describe('secrets in every output', () => {
+    const encoder = new TextEncoder();
+    const decoder = new TextDecoder();
+
+    /** The sensor behind the mobile USB serial plug-in: the version to "AT/V", "E" to anything else. */
+    function sensorPlugin(): UsbSerialPlugin {
+      const reads = new Subject<unknown>();
+      return {
+        requestPermission: async () => 'Permission granted',
+        open: async () => 'Serial connection opened',
+        close: async () => 'Serial connection closed',
+        registerReadCallback: () => reads,
+        writeHex: async (hex: string) => {
+          const command = decoder.decode(Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16)));
+          const line = command === 'AT/V\r\n' ? VERSION_LINE : 'E\r\n';
+          setTimeout(() => reads.next(encoder.encode(line).buffer), 5);
+        },
+      };
+    }
+
+    /** Everything a call of a log output holds, byte arrays as their hexadecimal, records walked. */
+    function written(value: unknown): string {
+      if (typeof value === 'string') return value;
+      if (ArrayBuffer.isView(value)) return bytesToHex(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (value instanceof Error) return [value.message, value.stack, ...Object.values(value)].map(written).join(' ');
+      if (typeof value === 'object' && value !== null) return Object.values(value).map(written).join(' ');
+      return String(value);
+    }
+
+    it.each<[string, (service: CommandModeService) => Promise<unknown>, string]>([
+      ['the PIN entry', (s) => s.usePin('4826'), '4826'],
+      ['the PUK entry', (s) => s.usePuk('73914826'), '73914826'],
+      ['the access level', (s) => s.setAccessLevel('root'), 'ROOT'],
+      ['the user write of the PIN register', (s) => s.writeRegister('304', '5937'), '5937'],
+      ['the production write of the PIN register', (s) => s.writeRegister('304', '5937', { isProduction: true }), '5937'],
+    ])('%s reaches no log output, echo or error in clear', async (_, call, secret) => {
+      const logFile = { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn() } satisfies DesktopLogger;
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: COMMAND_MODE_PLATFORM_TRANSPORT, useValue: 'android-serial' },
+          { provide: USB_SERIAL_PLUGIN, useValue: sensorPlugin() },
+          { provide: DESKTOP_LOG_FILE, useValue: logFile },
+        ],
+      });
+      const trace = TestBed.inject(TraceService);
+      trace.enable(TRACE_EXCLUSIONS);
+      const service = TestBed.inject(CommandModeService);
+      const echo: string[] = [];
+      await resultOf(service.connect(), 10);
+      service.receiveRaw(true).subscribe((line) => echo.push(line));
+      expect(await resultOf(service.enterCommandMode(), 50)).toBe(true);
+
+      const error = (await failureOf(call(service), 100)) as CommandModeError;
+      expect(error.code).toBe(ErrorCode.CM_NO_EXPECTED_ANSWER);
+      new Logger('Caller').error('Command failed', error);
+
+      const forms = [secret, bytesToHex(encoder.encode(secret))];
+      const outputs: Record<string, string> = {
+        transport: logs.calls.filter((entry) => entry.source === 'AndroidSerialService').map((entry) => messageOf(entry.args)).join('\n'),
+        trace: trace.getTraces(),
+        console: (['debug', 'info', 'warn', 'error'] as const).flatMap((method) => vi.mocked(console[method]).mock.calls).map(written).join('\n'),
+        'log file': Object.values(logFile).flatMap((method) => method.mock.calls).map(written).join('\n'),
+        echo: echo.join(''),
+        error: [error.message, error.context?.command, error.context?.answer].join('\n'),
+      };
+      // The call did go out: the transport logged it, masked on the way to every output.
+      expect(outputs['transport']).toContain(secret);
+      delete outputs['transport'];
+      for (const [output, text] of Object.entries(outputs)) {
+        for (const form of forms) expect(text, output).not.toContain(form);
+      }
+      expect(error.message).toMatch(/^No expected answer to 'AT[A-Z0-9]+[ =]########\r\n'$/);
+      expect(echo).toContain('> ########\r\n');
     });
   });
 
