@@ -6,6 +6,9 @@ import { CatalogService } from '../../catalog/catalog.service';
 import { BUILD_SETTINGS } from '../../frame/app/settings';
 import { ContextService } from '../../frame/core/context.service';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
+import { consoleText, fakeLogFile, logFileText } from '../../frame/core/testing/log-outputs';
+import { TRACE_EXCLUSIONS } from '../../frame/core/trace-exclusions';
+import { DESKTOP_LOG_FILE, TraceService } from '../../frame/core/trace.service';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { AppError } from '../../frame/shared/errors';
@@ -13,7 +16,7 @@ import { DONGLE_TRANSPORT } from '../../fota/dongle/dongle-communication.service
 import { FotaProcessService } from '../../fota/process/fota-process.service';
 import { DongleRequestCode } from '../../fota/protocol';
 import { RemoteConfigService } from '../../fota/remote-config/remote-config.service';
-import type { SessionPackage } from '../../fota/session';
+import { PackageType, SessionPackageBuilder, type SessionPackage } from '../../fota/session';
 import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { TransportError } from '../../fota/transport/serial-transport';
 import { FakeDongle, answer } from '../testing/fake-dongle';
@@ -34,9 +37,11 @@ describe('OriginalDebugComponent', () => {
   let failures: unknown[];
   let frequencies: typeof LORA | undefined;
   let sessions: () => Promise<Partial<SessionPackage>[]>;
+  let logFile: ReturnType<typeof fakeLogFile>;
 
   beforeEach(() => {
     dongle = new FakeDongle();
+    logFile = fakeLogFile();
     printed = [];
     failures = [];
     frequencies = LORA;
@@ -50,6 +55,7 @@ describe('OriginalDebugComponent', () => {
         { provide: CatalogService, useValue: { getProductName: async () => '' } },
         { provide: SessionPlannerService, useValue: { readSessionPackageFolder: () => sessions() } },
         { provide: BUILD_SETTINGS, useValue: { debugPin: DEBUG_PIN } },
+        { provide: DESKTOP_LOG_FILE, useValue: logFile },
       ],
     });
     fixture = TestBed.createComponent(OriginalDebugComponent);
@@ -222,6 +228,37 @@ describe('OriginalDebugComponent', () => {
       dongle.reply = (bytes) => [answer(bytes[1])];
       await tab.readSessionFolder();
       expect(printed).toEqual([DEBUG_TEXTS.packageValid, 'Bad input: firmware header', DEBUG_TEXTS.packageValid]);
+    });
+
+    it("logs the list with a pairing-key session's key bytes reaching no log output", async () => {
+      const key = Uint8Array.of(0x3c, 0x91, 0x5e, 0xa7, 0x0b, 0xd4, 0x62, 0xf8, 0x19, 0xc3, 0x7a, 0x2e, 0x85, 0x4f, 0xb6, 0xe1);
+      const keySession = new SessionPackageBuilder()
+        .setTypeCible('6')
+        .setMcuType(null)
+        .setType(PackageType.KEY)
+        .setNetwork('LoRa')
+        .setFirmwarePackage(undefined)
+        .setConfData(key)
+        .setProductList('')
+        .setSessionInfo({ name: 'pairing', clientName: 'client', location: 'site', fileName: 'pairing', targetVersion: '' })
+        .build();
+      sessions = async () => [keySession];
+      const trace = TestBed.inject(TraceService);
+      trace.enable(TRACE_EXCLUSIONS);
+      await tab.readSessionFolder();
+
+      const keyForms = [
+        Array.from(key, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+        key.join(','),
+        `"0":${key[0]},"1":${key[1]}`,
+      ];
+      const outputs = { trace: trace.getTraces(), console: consoleText(), 'log file': logFileText(logFile) };
+      for (const [output, text] of Object.entries(outputs)) {
+        for (const form of keyForms) expect(text, output).not.toContain(form);
+      }
+      // The line still tells which sessions were read.
+      expect(trace.getTraces()).toMatch(/\[OriginalDebugComponent\] Session folder, \[\{.*"name":"pairing".*\}\]/);
+      expect(trace.getTraces()).toContain('"confData":"<16 bytes>"');
     });
 
     it('prints nothing for an empty folder and shows a folder that cannot be read', async () => {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
-import type { DesktopLogger } from '../../frame/core/desktop-facilities';
 import { Logger, LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
+import { consoleText, fakeLogFile, logFileText } from '../../frame/core/testing/log-outputs';
 import { TRACE_EXCLUSIONS } from '../../frame/core/trace-exclusions';
 import { DESKTOP_LOG_FILE, TraceService, messageOf } from '../../frame/core/trace.service';
 import { bytesToHex } from '../protocol/byte-buffers';
@@ -581,15 +581,6 @@ describe('CommandModeService', () => {
       };
     }
 
-    /** Everything a call of a log output holds, byte arrays as their hexadecimal, records walked. */
-    function written(value: unknown): string {
-      if (typeof value === 'string') return value;
-      if (ArrayBuffer.isView(value)) return bytesToHex(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-      if (value instanceof Error) return [value.message, value.stack, ...Object.values(value)].map(written).join(' ');
-      if (typeof value === 'object' && value !== null) return Object.values(value).map(written).join(' ');
-      return String(value);
-    }
-
     it.each<[string, (service: CommandModeService) => Promise<unknown>, string]>([
       ['the PIN entry', (s) => s.usePin('4826'), '4826'],
       ['the PUK entry', (s) => s.usePuk('73914826'), '73914826'],
@@ -597,7 +588,7 @@ describe('CommandModeService', () => {
       ['the user write of the PIN register', (s) => s.writeRegister('304', '5937'), '5937'],
       ['the production write of the PIN register', (s) => s.writeRegister('304', '5937', { isProduction: true }), '5937'],
     ])('%s reaches no log output, echo or error in clear', async (_, call, secret) => {
-      const logFile = { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn() } satisfies DesktopLogger;
+      const logFile = fakeLogFile();
       TestBed.configureTestingModule({
         providers: [
           { provide: COMMAND_MODE_PLATFORM_TRANSPORT, useValue: 'android-serial' },
@@ -621,8 +612,8 @@ describe('CommandModeService', () => {
       const outputs: Record<string, string> = {
         transport: logs.calls.filter((entry) => entry.source === 'AndroidSerialService').map((entry) => messageOf(entry.args)).join('\n'),
         trace: trace.getTraces(),
-        console: (['debug', 'info', 'warn', 'error'] as const).flatMap((method) => vi.mocked(console[method]).mock.calls).map(written).join('\n'),
-        'log file': Object.values(logFile).flatMap((method) => method.mock.calls).map(written).join('\n'),
+        console: consoleText(),
+        'log file': logFileText(logFile),
         echo: echo.join(''),
         error: [error.message, error.context?.command, error.context?.answer].join('\n'),
       };
