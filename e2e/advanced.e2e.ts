@@ -179,7 +179,8 @@ describe('Advanced page on the simulated dongle', () => {
     expect(await pressConsole(page, '99', (added) => added.length >= 2)).toEqual(['echo:', '1b']);
     const getStatus = await pressConsole(page, '23', (added) => added.length >= 3);
     expect(getStatus.filter((line) => line.startsWith('>'))).toEqual([]);
-    expect((await pressConsole(page, '25')).at(-1)).toBe('> ');
+    // The simulated dongle answers with no text: the frame's one padding byte shows as "U".
+    expect((await pressConsole(page, '25')).at(-1)).toBe('> U');
 
     // The inputs outlive the tab and the page.
     await advanced(page).locator('ion-segment-button[value="original-debug"]').click();

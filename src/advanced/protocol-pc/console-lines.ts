@@ -11,9 +11,10 @@ import {
 /** Result lines of the protocol console (untranslated: the console speaks the protocol's words). */
 
 const ascii = new TextDecoder('ascii');
-const FRAME_HEADER = 3;
-/** A frame's status byte, or the length byte of a firmware text. */
-const FIRST_DATA_BYTE = 3;
+/** The firmware text begins after the start byte, the code, the length and the status byte. */
+const FIRMWARE_TEXT_START = 4;
+/** A frame ends with its CRC (4 bytes) and the end byte. */
+const FRAME_TRAILER = 5;
 
 function okOrKo(ok: boolean): string {
   return ok ? 'OK' : 'KO';
@@ -42,15 +43,12 @@ export function masterLine(accepted: boolean): string {
 }
 
 /**
- * The dongle's firmware text from its answer to the firmware read: the byte after the header gives
- * the text's length (1 is the KO of a firmware that cannot tell), the text follows. Only the
- * frame's data is read, never its padding or CRC.
+ * The dongle's firmware text from its answer to the firmware read: every byte after the status
+ * byte up to the CRC, read as ASCII, so the frame's 0x55 padding shows as "U". A KO status comes
+ * from a firmware that cannot tell.
  */
 export function firmwareText(answer: DongleResponse): string {
   const frame = answer.getRawData() ?? new Uint8Array(0);
   if (answer.getStatus() === DongleResponseStatus.KO) return 'Unsupported';
-  if (frame.length <= FIRST_DATA_BYTE) return '';
-  const dataEnd = Math.min(frame.length, FRAME_HEADER + frame[2]);
-  const textEnd = Math.min(dataEnd, FIRST_DATA_BYTE + 1 + frame[FIRST_DATA_BYTE]);
-  return ascii.decode(frame.subarray(FIRST_DATA_BYTE + 1, textEnd));
+  return ascii.decode(frame.subarray(FIRMWARE_TEXT_START, Math.max(FIRMWARE_TEXT_START, frame.length - FRAME_TRAILER)));
 }

@@ -132,9 +132,10 @@ describe('ProtocolPcComponent', () => {
     });
 
     it.each<[string, number[], string]>([
-      ['the text of its length byte, without the padding', [5, ...encoder.encode('1.4.0')], '1.4.0'],
+      ['the bytes after the status up to the CRC, the padding as "U"', [0, ...encoder.encode('v2.1.0')], 'v2.1.0UUU'],
+      ['a text that fills its frame, without padding', [0, ...encoder.encode('1.4.0')], '1.4.0'],
       ['"Unsupported" for a KO answer', [1], 'Unsupported'],
-      ['no more than the frame holds', [40, ...encoder.encode('v2')], 'v2'],
+      ['the padding alone for an answer with no text', [0], 'U'],
     ])('25 prints %s', async (_, data, line) => {
       dongle.reply = (bytes) => [frame(bytes[1] + 64, data)];
       await press('25');
