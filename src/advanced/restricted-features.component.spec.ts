@@ -6,7 +6,10 @@ import { CatalogService } from '../catalog/catalog.service';
 import { BUILD_SETTINGS } from '../frame/app/settings';
 import { I18nService } from '../frame/core/i18n.service';
 import { MOBILE_CLIPBOARD } from '../frame/core/mobile-clipboard';
+import { ContextService } from '../frame/core/context.service';
 import { recordLogs } from '../frame/core/testing/log-recorder';
+import { AppConfig } from '../frame/shared/app-config';
+import { AdvancedAccessService } from './advanced-access.service';
 import { DESKTOP_CLIPBOARD } from '../frame/core/trace.service';
 import { ErrorCode } from '../frame/shared/error-code';
 import { AppError } from '../frame/shared/errors';
@@ -243,5 +246,42 @@ describe('RestrictedFeaturesComponent', () => {
     expect(page.productGet).toBe('');
     // No dongle has answered yet: the known version is empty.
     expect(catalog['getProductName']).toHaveBeenCalledWith('');
+  });
+
+  describe('views by level', () => {
+    /** The tool views drawn in the content area. */
+    function drawnViews(): string[] {
+      fixture.detectChanges();
+      return Array.from(fixture.nativeElement.querySelectorAll('ion-content section, ion-content ion-card.unlock-card'), (element) => (element as HTMLElement).classList[0]);
+    }
+
+    it.each<[string, () => void, string[], string[]]>([
+      ['support', () => TestBed.inject(ContextService).add(AppConfig, new AppConfig(true)), ['traces-view'], []],
+      ['none', () => TestBed.inject(AdvancedAccessService).clear(), ['unlock-card'], ['unlock-card']],
+    ])('at level %s shows only what the level allows, whatever asks for it', (_, toLevel, atEntry, setByHand) => {
+      fixture.destroy();
+      toLevel();
+      fixture = TestBed.createComponent(RestrictedFeaturesComponent);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      expect(drawnViews()).toEqual(atEntry);
+      const before = page.view;
+      for (const view of ['fota', 'catalog', 'elsewhere']) {
+        page.onViewChange(view);
+        expect([view, page.view, drawnViews()]).toEqual([view, before, atEntry]);
+      }
+      // Set by any other way, a view of a higher level is not drawn either: the area stays empty.
+      for (const view of ['fota', 'catalog'] as const) {
+        page.view = view;
+        expect([view, drawnViews()]).toEqual([view, setByHand]);
+      }
+    });
+
+    it('at level dev offers every view', () => {
+      for (const view of ['fota', 'catalog', 'traces'] as const) {
+        page.onViewChange(view);
+        expect(drawnViews()).toEqual([`${view}-view`]);
+      }
+    });
   });
 });

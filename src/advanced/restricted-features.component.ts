@@ -53,6 +53,18 @@ import { describeFailure, failureMessage } from './tool-failure';
 
 export type RestrictedView = 'landing' | 'traces' | 'fota' | 'catalog';
 
+/** The views each level may see; "landing" shows the password card at "none", nothing above it. */
+const VIEWS_OF_LEVEL: Record<AccessLevel, readonly RestrictedView[]> = {
+  none: ['landing'],
+  support: ['landing', 'traces'],
+  dev: ['landing', 'traces', 'fota', 'catalog'],
+};
+
+/** Whether the level lets the page show the view; anything that is not a view is refused. */
+export function viewAllowed(view: unknown, level: AccessLevel): view is RestrictedView {
+  return (VIEWS_OF_LEVEL[level] as readonly unknown[]).includes(view);
+}
+
 /** The traces view is rebuilt this often while it is on show. */
 export const TRACES_REFRESH_MS = 1000;
 
@@ -181,6 +193,11 @@ export class RestrictedFeaturesComponent implements OnInit, OnDestroy {
     return this.access.getLevel();
   }
 
+  /** The chosen view when the level allows it, else the empty one: the level decides, whatever asked. */
+  get shownView(): RestrictedView {
+    return viewAllowed(this.view, this.level) ? this.view : 'landing';
+  }
+
   get passwordRequired(): boolean {
     const password = this.unlockForm.controls.password;
     return password.hasError('required') && password.touched;
@@ -218,8 +235,9 @@ export class RestrictedFeaturesComponent implements OnInit, OnDestroy {
     this.gone.abort();
   }
 
+  /** A view that the current level does not allow is refused, whoever asks for it. */
   onViewChange(value: unknown): void {
-    if (value !== 'landing' && value !== 'traces' && value !== 'fota' && value !== 'catalog') return;
+    if (!viewAllowed(value, this.level)) return;
     this.view = value;
     if (value === 'traces') this.refreshTracesPreview();
   }
@@ -428,7 +446,7 @@ export class RestrictedFeaturesComponent implements OnInit, OnDestroy {
   }
 
   private onTracesTick(): void {
-    if (this.view !== 'traces') return;
+    if (this.shownView !== 'traces') return;
     const traces = this.traceService.getTraces();
     if (traces !== this.traces) this.zone.run(() => (this.traces = traces));
   }
