@@ -1,21 +1,24 @@
-import { Directive, Input } from '@angular/core';
+import { Directive, Input, inject } from '@angular/core';
 import type { Subject } from 'rxjs';
+import { ToolPressGate, type ToolErrorHandler } from './tool-press-gate';
 
-/** Shows a tool's failure to the user (the Advanced page's error toast). */
-export type ToolErrorHandler = (failure: unknown) => void;
+export type { ToolErrorHandler };
 
 /**
  * What the Advanced page hands each of its tools: the stream of result lines shown in its
- * terminal, and the handler that shows a failure.
+ * terminal, the handler that shows a failure, and the page's one-press-at-a-time gate.
  */
 @Directive()
 export abstract class AdvancedTool {
   @Input({ required: true }) feedbackSubject!: Subject<string>;
   @Input({ required: true }) errorHandler!: ToolErrorHandler;
 
-  /** True while a press waits for the dongle: the tool takes no other exchange meanwhile. */
-  busy = false;
-  private press = 0;
+  private readonly gate = inject(ToolPressGate);
+
+  /** True while a press, of this tool or of another tool of the page, waits for the dongle. */
+  get busy(): boolean {
+    return this.gate.busy;
+  }
 
   get feedback$(): Subject<string> {
     return this.feedbackSubject;
@@ -28,24 +31,14 @@ export abstract class AdvancedTool {
 
   /**
    * Runs one press unless another is still running; its failure goes to `onFailure`, the page's
-   * error handler unless told otherwise. Two exchanges at a time would take each other's answers.
+   * error handler unless told otherwise.
    */
-  protected async run(action: () => Promise<void>, onFailure: ToolErrorHandler = (failure) => this.errorHandler(failure)): Promise<void> {
-    if (this.busy) return;
-    const press = ++this.press;
-    this.busy = true;
-    try {
-      await action();
-    } catch (failure) {
-      onFailure(failure);
-    } finally {
-      if (press === this.press) this.busy = false;
-    }
+  protected run(action: () => Promise<void>, onFailure: ToolErrorHandler = (failure) => this.errorHandler(failure)): Promise<void> {
+    return this.gate.run(action, onFailure);
   }
 
-  /** Frees the tool from a press whose answer cannot come any more (the link was closed). */
+  /** Frees the tools from a press whose answer cannot come any more (the link was closed). */
   protected abandonPress(): void {
-    this.press++;
-    this.busy = false;
+    this.gate.abandon();
   }
 }

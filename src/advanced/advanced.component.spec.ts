@@ -279,6 +279,42 @@ describe('AdvancedComponent', () => {
     expect(again).not.toBe(console);
   });
 
+  it('keeps one press at a time across both tools: a tab switch and back never frees the buttons', async () => {
+    let answerPing!: (records: never[]) => void;
+    const ping = new Promise<never[]>((resolve) => (answerPing = resolve));
+    const dongle = Object.assign(link, { sendPing: vi.fn(() => ping), sendEraseFlashBuffer: vi.fn(() => new Promise(() => undefined)) });
+    const fixture = create();
+    const page = fixture.componentInstance;
+    const enabled = (selector: string) => {
+      fixture.detectChanges();
+      return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLIonButtonElement>)
+        .filter((button) => !button.disabled)
+        .map((button) => button.dataset['no']);
+    };
+    const consoleTool = () => fixture.debugElement.query((element) => element.componentInstance instanceof ProtocolPcComponent).componentInstance as ProtocolPcComponent;
+
+    const waiting = consoleTool().onPress(consoleTool().buttons.find((button) => button.no === '18')!);
+    expect(dongle.sendPing).toHaveBeenCalledTimes(1);
+
+    page.onTabChange('original-debug');
+    expect(enabled('ion-button.debug-button')).toEqual(['09']);
+    const debug = fixture.debugElement.query((element) => element.componentInstance instanceof OriginalDebugComponent).componentInstance as OriginalDebugComponent;
+    await debug.sendEraseFlashBuffer();
+    expect(dongle.sendEraseFlashBuffer).not.toHaveBeenCalled();
+
+    page.onTabChange('protocol-pc');
+    expect(enabled('ion-button.console-button')).toEqual(['Disconnect', '99']);
+    await consoleTool().onPress(consoleTool().buttons.find((button) => button.no === '18')!);
+    expect(dongle.sendPing).toHaveBeenCalledTimes(1);
+
+    // The answer to the first press frees both tools.
+    answerPing([]);
+    await waiting;
+    expect(enabled('ion-button.console-button')).toContain('18');
+    page.onTabChange('original-debug');
+    expect(enabled('ion-button.debug-button')).toContain('04');
+  });
+
   it('stops listening and refreshing when the page is removed', () => {
     vi.useFakeTimers();
     const fixture = create();

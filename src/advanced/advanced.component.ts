@@ -25,6 +25,7 @@ import { ConnectSwitchComponent } from '../frame/shell/connect-switch.component'
 import { DongleCommunicationService } from '../fota/dongle/dongle-communication.service';
 import { AdvancedAccessService, type AccessLevel } from './advanced-access.service';
 import type { ToolErrorHandler } from './advanced-tool';
+import { ToolPressGate } from './tool-press-gate';
 import { OriginalDebugComponent } from './original-debug/original-debug.component';
 import { ProtocolPcComponent } from './protocol-pc/protocol-pc.component';
 import { MAX_TERMINAL_LINES, TerminalBuffer, chunkText, feedbackText, lineClassOf, type TerminalLineClass } from './terminal-buffer';
@@ -67,6 +68,8 @@ export const CHECK_MARK_MS = 2000;
     ProtocolPcComponent,
     OriginalDebugComponent,
   ],
+  // One press at a time across both tools: switching tabs creates the tool anew, not the gate.
+  providers: [ToolPressGate],
   templateUrl: './advanced.component.html',
   styleUrl: './advanced.component.scss',
 })

@@ -19,6 +19,7 @@ import { RemoteConfigService } from '../../fota/remote-config/remote-config.serv
 import { PackageType, SessionPackageBuilder, type SessionPackage } from '../../fota/session';
 import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { TransportError } from '../../fota/transport/serial-transport';
+import { ToolPressGate } from '../tool-press-gate';
 import { FakeDongle, answer } from '../testing/fake-dongle';
 import { firmwarePackage } from '../testing/firmware-package';
 import { DEBUG_TEXTS, OriginalDebugComponent } from './original-debug.component';
@@ -55,6 +56,7 @@ describe('OriginalDebugComponent', () => {
         { provide: CatalogService, useValue: { getProductName: async () => '' } },
         { provide: SessionPlannerService, useValue: { readSessionPackageFolder: () => sessions() } },
         { provide: BUILD_SETTINGS, useValue: { debugPin: DEBUG_PIN } },
+        ToolPressGate,
         { provide: DESKTOP_LOG_FILE, useValue: logFile },
       ],
     });

@@ -9,6 +9,7 @@ import { DONGLE_TRANSPORT } from '../../fota/dongle/dongle-communication.service
 import { DongleRequestCode, DongleResponseCode, bytesToHex } from '../../fota/protocol';
 import { RemoteConfigService } from '../../fota/remote-config/remote-config.service';
 import { McuType } from '../../fota/session';
+import { ToolPressGate } from '../tool-press-gate';
 import { FakeDongle, answer, frame, macBytes } from '../testing/fake-dongle';
 import { firmwarePackage } from '../testing/firmware-package';
 import { ProtocolPcComponent } from './protocol-pc.component';
@@ -59,6 +60,7 @@ describe('ProtocolPcComponent', () => {
         { provide: DONGLE_TRANSPORT, useValue: { kind: 'simulator', transport: dongle } },
         { provide: RemoteConfigService, useValue: { getDongleFrequencies: () => frequencies } },
         { provide: BUILD_SETTINGS, useValue: { debugPin: DEBUG_PIN } },
+        ToolPressGate,
       ],
     });
     console = create();
