@@ -105,6 +105,25 @@ function setUp(platform: CommandModeTransportName = 'windows-serial', dongleMobi
   return { service: TestBed.inject(CommandModeService), sensor, mobile, simulator: TestBed.inject(SimulatorService) };
 }
 
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The sensor behind the mobile USB serial plug-in: the version to "AT/V", "E" to anything else. */
+function sensorPlugin(): UsbSerialPlugin {
+  const reads = new Subject<unknown>();
+  return {
+    requestPermission: async () => 'Permission granted',
+    open: async () => 'Serial connection opened',
+    close: async () => 'Serial connection closed',
+    registerReadCallback: () => reads,
+    writeHex: async (hex: string) => {
+      const command = decoder.decode(Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16)));
+      const line = command === 'AT/V\r\n' ? VERSION_LINE : 'E\r\n';
+      setTimeout(() => reads.next(encoder.encode(line).buffer), 5);
+    },
+  };
+}
+
 /** The promise's failure, once the fake time has run on far enough. */
 async function failureOf(promise: Promise<unknown>, runMs = 30000): Promise<unknown> {
   const outcome = promise.then(
@@ -228,6 +247,26 @@ describe('CommandModeService', () => {
         await rig.service.disconnect();
         expect(rig.mobile.connect).not.toHaveBeenCalled();
         expect(rig.mobile.disconnect).not.toHaveBeenCalled();
+      });
+
+      it("refuses the dongle link while the sensor holds the plug-in's port, and never closes it under the dongle", async () => {
+        const plugin = { ...sensorPlugin(), open: vi.fn(async () => 'Serial connection opened'), close: vi.fn(async () => 'Serial connection closed') };
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: COMMAND_MODE_PLATFORM_TRANSPORT, useValue: 'android-serial' },
+            { provide: USB_SERIAL_PLUGIN, useValue: plugin },
+          ],
+        });
+        const service = TestBed.inject(CommandModeService);
+        const dongleLink = TestBed.inject(AndroidSerialService);
+        dongleLink.setConfiguration({ vid: '10C4', pid: 'EA60', baudRate: 115200, connectDelay: 1 });
+        await resultOf(service.connect(), 10);
+        expect(await failureOf(dongleLink.connect(), 10)).toMatchObject({ code: ErrorCode.TR_CONNECTION_FAILED });
+        await resultOf(service.disconnect(), 10);
+        await resultOf(dongleLink.connect(), 10);
+        expect(await failureOf(service.connect(), 10)).toMatchObject({ code: ErrorCode.TR_CONNECTION_FAILED });
+        await resultOf(service.disconnect(), 10);
+        expect([plugin.open.mock.calls.length, plugin.close.mock.calls.length, dongleLink.isConnected()]).toEqual([2, 1, true]);
       });
 
       it('opens the plug-in once the dongle link is closed', async () => {
@@ -562,25 +601,6 @@ describe('CommandModeService', () => {
   });
 
   describe('secrets in every output', () => {
-    const encoder = new TextEncoder();
-    const decoder = new TextDecoder();
-
-    /** The sensor behind the mobile USB serial plug-in: the version to "AT/V", "E" to anything else. */
-    function sensorPlugin(): UsbSerialPlugin {
-      const reads = new Subject<unknown>();
-      return {
-        requestPermission: async () => 'Permission granted',
-        open: async () => 'Serial connection opened',
-        close: async () => 'Serial connection closed',
-        registerReadCallback: () => reads,
-        writeHex: async (hex: string) => {
-          const command = decoder.decode(Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16)));
-          const line = command === 'AT/V\r\n' ? VERSION_LINE : 'E\r\n';
-          setTimeout(() => reads.next(encoder.encode(line).buffer), 5);
-        },
-      };
-    }
-
     it.each<[string, (service: CommandModeService) => Promise<unknown>, string]>([
       ['the PIN entry', (s) => s.usePin('4826'), '4826'],
       ['the PUK entry', (s) => s.usePuk('73914826'), '73914826'],

@@ -5,7 +5,7 @@ import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { MOBILE_DONGLE_CONFIGURATION as DONGLE } from '../dongle/dongle-line-settings';
 import { bytesToHex } from '../protocol/byte-buffers';
-import { AndroidSerialService } from './android-serial.service';
+import { AndroidSerialService, PORT_IN_USE_MESSAGE } from './android-serial.service';
 import { TransportError } from './serial-transport';
 import { collect } from './testing/collect';
 import { MOBILE_PLUGIN_FAILURES, mobileTransportError } from './transport-errors';
@@ -211,6 +211,49 @@ describe('AndroidSerialService', () => {
     it('passes a failure that is not a text unchanged', () => {
       const failure = new Error('native crash');
       expect(mobileTransportError(failure)).toBe(failure);
+    });
+  });
+
+  describe('two links over the one plug-in (the dongle and a sensor)', () => {
+    const SENSOR = { vid: '0483', pid: '5740', driver: 'CdcAcmSerialDriver', baudRate: 115200 };
+
+    function pair() {
+      const plugin = new FakeUsbSerial();
+      const dongle = new AndroidSerialService(plugin);
+      dongle.setConfiguration({ ...DONGLE, connectDelay: 1 });
+      const sensor = new AndroidSerialService(plugin);
+      sensor.setConfiguration({ ...SENSOR, connectDelay: 1 });
+      return { plugin, links: { dongle, sensor } };
+    }
+
+    it.each<['dongle' | 'sensor', 'dongle' | 'sensor']>([
+      ['sensor', 'dongle'],
+      ['dongle', 'sensor'],
+    ])('while the %s holds the port, the %s can neither open it nor close it', async (holder, other) => {
+      const { plugin, links } = pair();
+      await links[holder].connect();
+      expect(await failureOf(links[other].connect())).toMatchObject({ code: ErrorCode.TR_CONNECTION_FAILED, message: PORT_IN_USE_MESSAGE });
+      await links[other].disconnect();
+      expect([plugin.open.mock.calls.length, plugin.close.mock.calls.length]).toEqual([1, 0]);
+      expect([links[holder].isConnected(), links[other].isConnected()]).toEqual([true, false]);
+
+      // The holder still reads what comes in.
+      const received = collect(links[holder].receive('\n'));
+      plugin.reads.next(utf8('O\r\n').buffer);
+      expect(received.values).toEqual(['O\r\n']);
+    });
+
+    it.each<[string, (plugin: FakeUsbSerial, holder: AndroidSerialService) => Promise<void>]>([
+      ['closed', async (_, holder) => holder.disconnect()],
+      ['lost', async (plugin) => plugin.reads.error('Reading a closed port.')],
+    ])('gives the port to the other link once the holder has %s it', async (_, end) => {
+      const { plugin, links } = pair();
+      await links.sensor.connect();
+      await end(plugin, links.sensor);
+      plugin.reads = new Subject<unknown>();
+      await links.dongle.connect();
+      expect(links.dongle.isConnected()).toBe(true);
+      expect(plugin.open).toHaveBeenCalledTimes(2);
     });
   });
 });

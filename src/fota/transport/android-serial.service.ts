@@ -22,6 +22,10 @@ function bytesOf(value: unknown): Uint8Array | undefined {
   return undefined;
 }
 
+function portInUse(): TransportError {
+  return new TransportError(ErrorCode.TR_CONNECTION_FAILED, PORT_IN_USE_MESSAGE);
+}
+
 /** Each byte is one character; the text so far is handed on, delimiter included, at each delimiter. */
 function characterReader(delimiter: string): TextReader {
   let text = '';
@@ -43,6 +47,16 @@ function characterReader(delimiter: string): TextReader {
   };
 }
 
+/** What a link opened while another transport holds the plug-in's port is refused with. */
+export const PORT_IN_USE_MESSAGE = 'The USB serial port is in use by another link';
+
+/**
+ * The transport that holds each plug-in's one port. The dongle link and the sensor's command mode
+ * each have a transport of their own over the same plug-in: neither may open the port while the
+ * other holds it, nor close it under the other.
+ */
+const portHolders = new WeakMap<UsbSerialPlugin, AndroidSerialService>();
+
 /** The mobile transport, over the mobile container's USB serial plug-in. */
 @Injectable({ providedIn: 'root', useFactory: () => new AndroidSerialService(inject(USB_SERIAL_PLUGIN)) })
 export class AndroidSerialService extends BaseSerialTransport {
@@ -61,9 +75,17 @@ export class AndroidSerialService extends BaseSerialTransport {
     return this.connected;
   }
 
+  /** Refused at once, with no further attempt, while another transport holds the plug-in's port. */
+  override async connect(option?: unknown): Promise<void> {
+    if (!this.isLinkOpen() && this.portHeldElsewhere()) throw portInUse();
+    await super.connect(option);
+  }
+
   protected async openLink(configuration: StoredSerialConfiguration): Promise<void> {
     const plugin = this.plugin;
     if (!plugin) throw new TransportError(ErrorCode.TR_CONNECTION_FAILED, 'Unable to open serial port');
+    // Taken again between two attempts: the open would share the other link's port.
+    if (this.portHeldElsewhere()) throw portInUse();
     await plugin.requestPermission({
       vid: configuration.vid as string,
       pid: configuration.pid as string,
@@ -83,18 +105,27 @@ export class AndroidSerialService extends BaseSerialTransport {
       // An open port is what was asked for; it still needs its read callback.
       if (failureText(failure) !== 'Already open') throw failure;
     }
+    portHolders.set(plugin, this);
     this.startReading(plugin);
   }
 
+  /** The port of another link is left open: only this transport's own reading ends. */
   protected async closeLink(): Promise<void> {
     if (!this.plugin) return;
+    if (this.portHeldElsewhere()) {
+      this.stopReading();
+      return;
+    }
     await this.plugin.close();
+    this.letPortGo();
     this.stopReading();
   }
 
   protected releaseLink(): void {
     this.stopReading();
-    this.plugin?.close().catch((failure: unknown) => this.logger.debug('Close after failure', failure));
+    if (!this.plugin || this.portHeldElsewhere()) return;
+    this.letPortGo();
+    this.plugin.close().catch((failure: unknown) => this.logger.debug('Close after failure', failure));
   }
 
   protected async writeHex(hex: string): Promise<void> {
@@ -104,6 +135,16 @@ export class AndroidSerialService extends BaseSerialTransport {
 
   protected createTextReader(delimiter: string): TextReader {
     return characterReader(delimiter);
+  }
+
+  /** Another transport over the same plug-in has its link open on the port. */
+  private portHeldElsewhere(): boolean {
+    const holder = this.plugin ? portHolders.get(this.plugin) : undefined;
+    return holder !== undefined && holder !== this && holder.isConnected();
+  }
+
+  private letPortGo(): void {
+    if (this.plugin && portHolders.get(this.plugin) === this) portHolders.delete(this.plugin);
   }
 
   /** One read callback per open link feeds both streams. */
