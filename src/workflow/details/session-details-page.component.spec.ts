@@ -415,6 +415,23 @@ describe('SessionDetailsPageComponent', () => {
       expect((await storedAgain('id-north')).sessionInfo.completed).toBe(true);
     });
 
+    it('"Yes" on a copy made in a file manager writes the copy, not the file it was copied from', async () => {
+      await store(NORTH);
+      const source = sessionFile(NORTH);
+      await storage.saveBin('fota', 'north - Copy.session', source.content as Uint8Array);
+      await open(NORTH);
+      const copy = planner.getSessionPackageList().find((listed) => planner.getStoredFileName(listed) === 'north - Copy.session')!;
+      page.session = mapSessionPackageToSessionVm(copy);
+      page.ionViewWillEnter();
+      await settle();
+
+      await answerEnd('Yes');
+
+      const files = await readFilesAgain();
+      expect(files.map((listed) => listed.sessionInfo.completed)).toEqual([undefined, true]);
+      expect(Object.keys(storage.files('fota')).sort()).toEqual(['north - Copy.session', 'north.session']);
+    });
+
     it('"No" writes nothing and stays', async () => {
       await open(NORTH);
       const before = storage.files('fota');
