@@ -311,6 +311,11 @@ describe('SessionPlannerService', () => {
       expect(warnings.map((args) => String(args[0]))).toEqual(['Session file site - Copy.session has the identity of site.session: it gets a new one']);
     });
 
+    it('keeps the identity it gave the copy when the folder is read again', async () => {
+      const again = await planner.readSessionPackageFolder();
+      expect(again.map((listed) => listed.sessionInfo.id)).toEqual([site.sessionInfo.id, copy.sessionInfo.id]);
+    });
+
     it.each<[string, (planner: SessionPlannerService, copy: SessionPackage) => Promise<unknown>]>([
       ['an overwrite (a run\'s results, "End session")', (target, stored) => {
         stored.sessionInfo.completed = true;

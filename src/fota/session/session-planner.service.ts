@@ -65,6 +65,8 @@ export class SessionPlannerService {
    * which file holds it.
    */
   private storedFiles = new Map<string, string>();
+  /** The identity given to each such copy, by file and recorded identity: the same at every read. */
+  private readonly copyIdentities = new Map<string, string>();
   /** Writes in progress by file name: a write waits for the one before it on the same name. */
   private readonly pendingWrites = new Map<string, Promise<unknown>>();
 
@@ -96,7 +98,7 @@ export class SessionPlannerService {
       if (storedFiles.has(sessionPackage.sessionInfo.id)) {
         // A file copied in a file manager keeps the identity of its source: the copy gets its own.
         this.logger.warn('Session file ' + name + ' has the identity of ' + storedFiles.get(sessionPackage.sessionInfo.id) + ': it gets a new one');
-        sessionPackage.sessionInfo = { ...sessionPackage.sessionInfo, id: crypto.randomUUID() };
+        sessionPackage.sessionInfo = { ...sessionPackage.sessionInfo, id: this.copyIdentity(name, sessionPackage.sessionInfo.id) };
       }
       storedFiles.set(sessionPackage.sessionInfo.id, name);
       list.push(sessionPackage);
@@ -256,6 +258,16 @@ export class SessionPlannerService {
     const info = sessionPackage.sessionInfo;
     const parts = [namePart(info?.name), namePart(info?.clientName), namePart(info?.location), sessionPackage.network ?? ''];
     return toSafeFileName(parts.join('_').toLowerCase());
+  }
+
+  private copyIdentity(name: string, recorded: string): string {
+    const key = name + '\n' + recorded;
+    let id = this.copyIdentities.get(key);
+    if (!id) {
+      id = crypto.randomUUID();
+      this.copyIdentities.set(key, id);
+    }
+    return id;
   }
 
   private async readReportFile(name: string): Promise<StoredReport> {
