@@ -26,8 +26,9 @@ const SCREENS = 'test-results/screens';
 const TIME_ZONE = 'Europe/Paris';
 
 const NORTH: SessionFixture = { name: 'North', clientName: 'port', location: 'Quay 4', products: productsUpdated(1, 3) };
+// A report names at least one product of its session; its other rows may name products since removed.
 const REPORT_ROWS: ProductFixture[] = [
-  { id: 'b00001', scanStatus: ScanStatus.AWAKE, scanSignal: ScanSignal.GOOD, updateStatus: UpdateStatus.UPDATED, updateSignal: UpdateSignal.GOOD },
+  { id: '1a2b3c0001', scanStatus: ScanStatus.AWAKE, scanSignal: ScanSignal.GOOD, updateStatus: UpdateStatus.UPDATED, updateSignal: UpdateSignal.GOOD },
   { id: 'b00002', updateStatus: UpdateStatus.ERROR, updateError: 'Bad CRC' },
 ];
 
@@ -154,7 +155,7 @@ describe.each(LANGUAGES)('session details page in $code', ({ code, table }) => {
     await opened.locator('.report', { hasText: lateReport.name }).click();
     const replay = runPage(page);
     await replay.getByText('b00002').waitFor();
-    expect(await replay.getByText('b00001').count()).toBe(1);
+    expect(await replay.getByText('1a2b3c0001').count()).toBe(1);
     expect(await replay.getByText('1a2b3c0002').count()).toBe(0);
     expect(await replay.locator('ion-title').innerText()).toBe(t('Session details'));
     await screenshot(page, 'details-replay');

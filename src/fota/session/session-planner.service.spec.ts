@@ -289,6 +289,63 @@ describe('SessionPlannerService', () => {
     });
   });
 
+  describe('a session file copied in a file manager', () => {
+    // The copy holds the same bytes: it records the source's file name and identity.
+    let site: SessionPackage;
+    let copy: SessionPackage;
+
+    beforeEach(async () => {
+      site = sessionPackage({ fileName: 'site' });
+      const bytes = new Uint8Array(getSessionAsArrayBuffer(site));
+      await storage.saveBin('fota', 'site.session', bytes);
+      await storage.saveBin('fota', 'site - Copy.session', bytes);
+      const listed = await planner.readSessionPackageFolder();
+      copy = listed.find((listedPackage) => planner.getStoredFileName(listedPackage) === 'site - Copy.session')!;
+    });
+
+    it('gets an identity of its own, with a warning, so that each card finds its own session', () => {
+      const [first, second] = planner.getSessionPackageList();
+      expect(first.sessionInfo.id).not.toBe(second.sessionInfo.id);
+      expect(second.sessionInfo.id).toMatch(UUID_V4);
+      expect(planner.getSessionPackageById(copy.sessionInfo.id)).toBe(copy);
+      expect(warnings.map((args) => String(args[0]))).toEqual(['Session file site - Copy.session has the identity of site.session: it gets a new one']);
+    });
+
+    it('keeps the identity it gave the copy when the folder is read again', async () => {
+      const again = await planner.readSessionPackageFolder();
+      expect(again.map((listed) => listed.sessionInfo.id)).toEqual([site.sessionInfo.id, copy.sessionInfo.id]);
+    });
+
+    it.each<[string, (planner: SessionPlannerService, copy: SessionPackage) => Promise<unknown>]>([
+      ['an overwrite (a run\'s results, "End session")', (target, stored) => {
+        stored.sessionInfo.completed = true;
+        return target.saveSessionPackage(stored, true);
+      }],
+      ['a replacement by an edited package (the wizard)', (target, stored) => target.replaceSessionPackage(stored, sessionPackage({ fileName: 'site', completed: true }))],
+    ])('takes %s to the copy\'s file, the source untouched', async (_case, write) => {
+      await write(planner, copy);
+
+      expect(await storedPackage('site.session')).toEqual(site);
+      expect((await storedPackage('site - Copy.session')).sessionInfo).toMatchObject({ fileName: 'site', completed: true });
+      expect((await fileNames()).sort()).toEqual(['site - Copy.session', 'site.session']);
+    });
+
+    it('deletes the copy\'s own file', async () => {
+      await planner.deleteSessionPackage(copy);
+
+      expect(await fileNames()).toEqual(['site.session']);
+      expect(await storedPackage('site.session')).toEqual(site);
+    });
+
+    it('reads the copy back from its own file', async () => {
+      await storage.saveBin('fota', 'site - Copy.session', new Uint8Array(getSessionAsArrayBuffer(sessionPackage({ fileName: 'site', location: 'Moved' }))));
+
+      expect((await planner.readStoredSession(copy))?.sessionInfo.location).toBe('Moved');
+      await storage.delete('fota', 'site - Copy.session');
+      expect(await planner.readStoredSession(copy)).toBeUndefined();
+    });
+  });
+
   describe('cloning', () => {
     it('saves a deep copy under the new name with a fresh id and no results', async () => {
       const source = sessionPackage({ fileName: 'Depot', completed: true });

@@ -6,7 +6,7 @@ import { ErrorCode } from '../../frame/shared/error-code';
 import { AppError } from '../../frame/shared/errors';
 import { RemoteConfigService } from '../remote-config/remote-config.service';
 import type { PackageType } from './package-type';
-import { productListToCsv } from './product-list-csv';
+import { csvToProductList, productListToCsv } from './product-list-csv';
 import {
   getSessionAsArrayBuffer,
   getSessionFromArrayBuffer,
@@ -15,6 +15,7 @@ import {
   type EmptySessionPackage,
 } from './session-file';
 import { copySessionPackage, type SessionPackage } from './session-package';
+import type { SessionProduct } from './session-product';
 
 const AREA = 'fota';
 // Never ends with ".session", so a file left by a crash is not listed as a session.
@@ -27,6 +28,12 @@ const ONE_SECOND = 1000;
 export interface SessionReport {
   name: string;
   data: string;
+}
+
+/** A report file of a session, read on its own: its products, or none when it cannot be read. */
+export interface StoredReport {
+  name: string;
+  products?: SessionProduct[];
 }
 
 /** A user's text as a part of a file name: trimmed, blanks as "_". */
@@ -52,6 +59,14 @@ export class SessionPlannerService {
   private readonly fileStorage = inject(FILE_STORAGE);
   private readonly remoteConfig = inject(RemoteConfigService);
   private sessionPackageList: SessionPackage[] = [];
+  /**
+   * The file each listed or saved session was read from or written to, by session id. A session
+   * copied in a file manager records the name of the file it was copied from: only this tells
+   * which file holds it.
+   */
+  private storedFiles = new Map<string, string>();
+  /** The identity given to each such copy, by file and recorded identity: the same at every read. */
+  private readonly copyIdentities = new Map<string, string>();
   /** Writes in progress by file name: a write waits for the one before it on the same name. */
   private readonly pendingWrites = new Map<string, Promise<unknown>>();
 
@@ -75,32 +90,70 @@ export class SessionPlannerService {
   async readSessionPackageFolder(): Promise<SessionPackage[]> {
     const names = (await this.fileStorage.list(AREA)).filter((name) => name.endsWith(sessionFileExtension));
     const packages = await Promise.all(names.map((name) => this.readSessionFile(name)));
-    this.sessionPackageList = packages.filter((sessionPackage) => sessionPackage !== undefined);
+    const list: SessionPackage[] = [];
+    const storedFiles = new Map<string, string>();
+    packages.forEach((sessionPackage, index) => {
+      if (!sessionPackage) return;
+      const name = names[index];
+      if (storedFiles.has(sessionPackage.sessionInfo.id)) {
+        // A file copied in a file manager keeps the identity of its source: the copy gets its own.
+        this.logger.warn('Session file ' + name + ' has the identity of ' + storedFiles.get(sessionPackage.sessionInfo.id) + ': it gets a new one');
+        sessionPackage.sessionInfo = { ...sessionPackage.sessionInfo, id: this.copyIdentity(name, sessionPackage.sessionInfo.id) };
+      }
+      storedFiles.set(sessionPackage.sessionInfo.id, name);
+      list.push(sessionPackage);
+    });
+    this.sessionPackageList = list;
+    this.storedFiles = storedFiles;
     return this.sessionPackageList;
   }
 
   /**
-   * Writes the package under `getSessionFileName`. Without overwrite an existing file fails with
-   * UC_DUPLICATE_NAME and nothing is written. The list changes only once the file is in place.
+   * The file that holds the session: the one it was read from or last written to; for a session
+   * the planner never read nor wrote, the one its file name gives.
+   */
+  getStoredFileName(sessionPackage: SessionPackage): string {
+    return this.storedFiles.get(sessionPackage.sessionInfo?.id) ?? this.getSessionFileName(sessionPackage);
+  }
+
+  /** The session as its file holds it now; none when the file is gone or cannot be read. */
+  async readStoredSession(sessionPackage: SessionPackage): Promise<SessionPackage | undefined> {
+    const name = this.getStoredFileName(sessionPackage);
+    if (!(await this.fileStorage.exists(AREA, name))) return undefined;
+    return this.readSessionFile(name);
+  }
+
+  /**
+   * Without overwrite, writes the package under `getSessionFileName`; an existing file fails with
+   * UC_DUPLICATE_NAME and nothing is written. With overwrite, writes it over the file that holds
+   * it (`getStoredFileName`). The list changes only once the file is in place.
    */
   async saveSessionPackage(sessionPackage: SessionPackage, overwrite = false): Promise<boolean> {
-    const name = this.getSessionFileName(sessionPackage);
-    // A file name the user typed is taken as it is, so it may not be a plain file name.
-    assertSafeFileName(name);
-    return this.serialized(name, async () => {
-      if (!overwrite && (await this.fileStorage.exists(AREA, name))) {
-        throw new AppError(ErrorCode.UC_DUPLICATE_NAME, 'Session ' + name + ' already exists');
-      }
-      const written = await this.writeInPlace(name, new Uint8Array(getSessionAsArrayBuffer(sessionPackage)));
-      this.remember(sessionPackage, overwrite);
-      return written;
+    const name = overwrite ? this.getStoredFileName(sessionPackage) : this.getSessionFileName(sessionPackage);
+    return this.writeSession(name, sessionPackage, overwrite, () => this.remember(sessionPackage, overwrite));
+  }
+
+  /**
+   * Writes an edited session over the file that holds the original, whatever the name either
+   * records; the package takes the original's place in the list.
+   */
+  async replaceSessionPackage(original: SessionPackage, sessionPackage: SessionPackage): Promise<boolean> {
+    const name = this.getStoredFileName(original);
+    return this.writeSession(name, sessionPackage, true, () => {
+      const list = this.sessionPackageList;
+      const index = list.indexOf(original);
+      if (index < 0) list.push(sessionPackage);
+      else list[index] = sessionPackage;
+      this.storedFiles.delete(original.sessionInfo.id);
     });
   }
 
-  /** Deletes the session's file; the list keeps the package until the folder is read again. */
+  /** Deletes the file that holds the session; the list keeps the package until the folder is read again. */
   async deleteSessionPackage(sessionPackage: SessionPackage): Promise<void> {
-    const name = this.getSessionFileName(sessionPackage);
+    const name = this.getStoredFileName(sessionPackage);
+    assertSafeFileName(name);
     await this.serialized(name, () => this.fileStorage.delete(AREA, name));
+    if (this.storedFiles.get(sessionPackage.sessionInfo.id) === name) this.storedFiles.delete(sessionPackage.sessionInfo.id);
   }
 
   /** True when both are present with the same file name and target. */
@@ -176,6 +229,27 @@ export class SessionPlannerService {
     return Promise.all(names.map(async (name) => ({ name, data: await this.fileStorage.load(AREA, name) })));
   }
 
+  /**
+   * The session's reports, each read on its own, in the storage's order. Report names do not tell
+   * sessions that differ only by their products apart, so a readable report is kept only when one
+   * of its rows names a product of the session. A report that cannot be read stays listed, without
+   * products, with a warning. Rejects only when the listing fails.
+   */
+  async listSessionReports(sessionPackage: SessionPackage): Promise<StoredReport[]> {
+    const names = await this.getSessionReportsName(sessionPackage);
+    const reports = await Promise.all(names.map((name) => this.readReportFile(name)));
+    const productIds = new Set(sessionPackage.productList.map((product) => productKey(product.productId)));
+    return reports.filter((report) => !report.products || report.products.some((product) => productIds.has(productKey(product.productId))));
+  }
+
+  /** The products of one report of the session; rejects when it is not the session's or cannot be read. */
+  async readSessionReport(sessionPackage: SessionPackage, name: string): Promise<SessionProduct[]> {
+    if (!isReportOf(name, this.reportPrefix(sessionPackage))) {
+      throw new AppError(ErrorCode.GL_BAD_INPUT, 'Report ' + name + ' is not a report of session ' + sessionPackage.sessionInfo?.name);
+    }
+    return csvToProductList(await this.fileStorage.load(AREA, name), '');
+  }
+
   private derivedFileName(name: string | null | undefined, typeCible: string): string {
     return toSafeFileName(`${namePart(name)}_${this.remoteConfig.getProductName(typeCible ?? '')}`.toLowerCase());
   }
@@ -184,6 +258,39 @@ export class SessionPlannerService {
     const info = sessionPackage.sessionInfo;
     const parts = [namePart(info?.name), namePart(info?.clientName), namePart(info?.location), sessionPackage.network ?? ''];
     return toSafeFileName(parts.join('_').toLowerCase());
+  }
+
+  private copyIdentity(name: string, recorded: string): string {
+    const key = name + '\n' + recorded;
+    let id = this.copyIdentities.get(key);
+    if (!id) {
+      id = crypto.randomUUID();
+      this.copyIdentities.set(key, id);
+    }
+    return id;
+  }
+
+  private async readReportFile(name: string): Promise<StoredReport> {
+    try {
+      return { name, products: csvToProductList(await this.fileStorage.load(AREA, name), '') };
+    } catch (error) {
+      this.logger.warn('Report ' + name + ' cannot be read', error);
+      return { name };
+    }
+  }
+
+  private async writeSession(name: string, sessionPackage: SessionPackage, overwrite: boolean, remember: () => void): Promise<boolean> {
+    // A file name the user typed is taken as it is, so it may not be a plain file name.
+    assertSafeFileName(name);
+    return this.serialized(name, async () => {
+      if (!overwrite && (await this.fileStorage.exists(AREA, name))) {
+        throw new AppError(ErrorCode.UC_DUPLICATE_NAME, 'Session ' + name + ' already exists');
+      }
+      const written = await this.writeInPlace(name, new Uint8Array(getSessionAsArrayBuffer(sessionPackage)));
+      remember();
+      this.storedFiles.set(sessionPackage.sessionInfo.id, name);
+      return written;
+    });
   }
 
   private async readSessionFile(name: string): Promise<SessionPackage | undefined> {
@@ -246,6 +353,11 @@ export class SessionPlannerService {
 
 function reportFileName(prefix: string, time: number): string {
   return `${prefix}_${reportStamp(time)}${reportFileExtension}`;
+}
+
+/** Product ids are hexadecimal: their letter case tells nothing. */
+function productKey(productId: string): string {
+  return productId.toLowerCase();
 }
 
 /** Exactly the prefix, "_", a stamp and ".report.csv": a longer session name never matches. */

@@ -37,6 +37,7 @@ import {
   NOTHING_TO_UPDATE_MESSAGE,
   NOT_VALID_MESSAGE,
   SessionDetailsPageComponent,
+  UNREADABLE_REPORT_MESSAGE,
 } from './session-details-page.component';
 import { presentedOverlay } from '../../frame/core/testing/overlays';
 
@@ -310,6 +311,48 @@ describe('SessionDetailsPageComponent', () => {
       expect(page.reports).toEqual([]);
     });
 
+    it('lists for each of two sessions that differ only by their products only its own reports', async () => {
+      // Same name, client, location and network: the report names cannot tell them apart.
+      const twin: SessionFixture = { ...NORTH, id: 'id-north-twin', fileName: 'north_twin', products: productIds(2, 'ffee00') };
+      await store(twin);
+      const north = await storeReport(NORTH, '2021-03-05t10-20-30');
+      const twins = await storeReport(twin, '2021-03-06t08-00-00');
+      await open(NORTH);
+      expect(page.reports.map((report) => report.name)).toEqual([north]);
+      await open(twin);
+      expect(page.reports.map((report) => report.name)).toEqual([twins]);
+    });
+
+    it('reads each report on its own: an unreadable one is listed as such, the others replay', async () => {
+      const good = await storeReport(NORTH, '2021-03-05t10-20-30');
+      const refused = await storeReport(NORTH, '2021-03-06t08-00-00');
+      const headed = reportFile(NORTH, '2021-03-07t09-00-00');
+      await storage.save('fota', headed.name, 'Product id,Scan status,Scan signal\r\n' + String(headed.content));
+      storage.failOn('load', 'fota', refused);
+      await open(NORTH);
+      expect(page.reports).toEqual([
+        { name: good, completedDate: '2021-03-05T10:20:30' },
+        { name: refused, completedDate: '2021-03-06T08:00:00', unreadable: true },
+        { name: headed.name, completedDate: '2021-03-07T09:00:00', unreadable: true },
+      ]);
+      const warnings = log.messages('SessionPlannerService', LogLevel.Warning);
+      expect([refused, headed.name].every((name) => warnings.some((line) => line.includes(name)))).toBe(true);
+      page.selectTab('reports');
+      fixture.detectChanges();
+      expect(texts('.report-unreadable')).toEqual(['Unreadable report', 'Unreadable report']);
+      expect(texts('.report-date')).toHaveLength(1);
+      await page.showReport(good);
+      expect(stack.push).toHaveBeenCalledTimes(1);
+    });
+
+    it('says that a session with no run has no report yet', async () => {
+      await open(NORTH);
+      page.selectTab('reports');
+      fixture.detectChanges();
+      expect(texts('.no-report')).toEqual(['No report yet']);
+      expect(texts('.report')).toEqual([]);
+    });
+
     it('replays a report on the run page, read-only, with a copy of the session holding its rows', async () => {
       const rows: ProductFixture[] = [
         { id: 'b1', scanStatus: ScanStatus.AWAKE, scanSignal: ScanSignal.GOOD, updateStatus: UpdateStatus.UPDATED, updateSignal: UpdateSignal.GOOD, updateStats: 'U1=5 E1=0' },
@@ -337,11 +380,15 @@ describe('SessionDetailsPageComponent', () => {
       ['a report that is gone', (name: string) => storage.delete('fota', name)],
       ['a report that cannot be read', async (name: string) => storage.failOn('load', 'fota', name)],
       ['a report that is not a product list', (name: string) => storage.save('fota', name, 'not/hex,Awake\r\n')],
-    ])('opens nothing for %s', async (_, spoil) => {
+    ])('opens nothing for %s, and says so', async (_, spoil) => {
       const name = await storeReport(NORTH, '2021-03-05t10-20-30');
       await open(NORTH);
       await spoil(name);
-      await page.showReport(name);
+      const replay = page.showReport(name);
+      const alert = await shownAlert('unreadable-report');
+      expect(readAlert(alert)).toEqual({ title: name, message: UNREADABLE_REPORT_MESSAGE, buttons: ['OK'] });
+      press(alert, 'OK');
+      await replay;
       expect(stack.push).not.toHaveBeenCalled();
       expect(log.messages('SessionDetailsPageComponent', LogLevel.Debug).some((line) => line.startsWith('Error'))).toBe(true);
     });
@@ -366,6 +413,23 @@ describe('SessionDetailsPageComponent', () => {
       await answerEnd('Yes');
       expect(stack.pop).toHaveBeenCalledTimes(1);
       expect((await storedAgain('id-north')).sessionInfo.completed).toBe(true);
+    });
+
+    it('"Yes" on a copy made in a file manager writes the copy, not the file it was copied from', async () => {
+      await store(NORTH);
+      const source = sessionFile(NORTH);
+      await storage.saveBin('fota', 'north - Copy.session', source.content as Uint8Array);
+      await open(NORTH);
+      const copy = planner.getSessionPackageList().find((listed) => planner.getStoredFileName(listed) === 'north - Copy.session')!;
+      page.session = mapSessionPackageToSessionVm(copy);
+      page.ionViewWillEnter();
+      await settle();
+
+      await answerEnd('Yes');
+
+      const files = await readFilesAgain();
+      expect(files.map((listed) => listed.sessionInfo.completed)).toEqual([undefined, true]);
+      expect(Object.keys(storage.files('fota')).sort()).toEqual(['north - Copy.session', 'north.session']);
     });
 
     it('"No" writes nothing and stays', async () => {

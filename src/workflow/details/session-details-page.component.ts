@@ -31,7 +31,6 @@ import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.compone
 import { PageStackService } from '../../frame/shell/page-stack.service';
 import { FotaProcessService } from '../../fota/process/fota-process.service';
 import { PackageType } from '../../fota/session/package-type';
-import { csvToProductList } from '../../fota/session/product-list-csv';
 import type { SessionPackage } from '../../fota/session/session-package';
 import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { UpdateStatus } from '../../fota/session/status-texts';
@@ -84,6 +83,7 @@ export const CONNECTION_FAILED_MESSAGE = markForTranslation(
   'Please check the connection or check that the device port is not used and try again the procedure',
 );
 export const NOTHING_TO_UPDATE_MESSAGE = markForTranslation('No product of this session is left to update');
+export const UNREADABLE_REPORT_MESSAGE = markForTranslation('This report cannot be read');
 export const END_FAILED_MESSAGE = markForTranslation('The session could not be ended: its file could not be saved');
 
 const CONFIRM_ROLE = 'confirm';
@@ -161,6 +161,8 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
   productsToShow: ProductVm[] = [];
   chartStatusData: ChartDatum[] = [];
   reports: ReportEntry[] = [];
+  /** The reports were listed once: an empty list then means there is none. */
+  reportsListed = false;
 
   readonly dongleModalInformation$ = new BehaviorSubject<ModalInformation>(hiddenModalInformation(INITIAL));
   readonly showHideModal$: Observable<boolean> = this.initializeShowOrHideModalDetection();
@@ -219,35 +221,45 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     this.productsToShow = completed === true ? products : products.filter((product) => product.updateStatus !== UpdateStatus.UPDATED);
   }
 
-  /** The session's report files in the storage's order; none when they cannot be listed. */
+  /**
+   * The session's reports in the storage's order, each read on its own: those that name none of
+   * its products are another session's; one that cannot be read is listed as such. None when
+   * they cannot be listed.
+   */
   async loadReport(): Promise<void> {
     const load = ++this.reportLoads;
     let reports: ReportEntry[] = [];
     try {
-      const names = await this.planner.getSessionReportsName(this.requirePackage());
-      reports = names.map(mapReportFileNameToReportEntry);
+      const stored = await this.planner.listSessionReports(this.requirePackage());
+      reports = stored.map((report) => ({ ...mapReportFileNameToReportEntry(report.name), ...(report.products ? {} : { unreadable: true }) }));
       this.logger.debug('Reports', reports);
     } catch (error) {
       this.logger.debug('Error', error);
     }
-    if (load === this.reportLoads) this.zone.run(() => (this.reports = reports));
+    if (load !== this.reportLoads) return;
+    this.zone.run(() => {
+      this.reports = reports;
+      this.reportsListed = true;
+    });
   }
 
   selectTab(value: unknown): void {
     if (value === 'to-update' || value === 'reports') this.tab = value;
   }
 
-  /** Replays a report on the run page, read-only: a copy of the session holding the report's rows. */
+  /**
+   * Replays a report on the run page, read-only: a copy of the session holding the report's rows.
+   * A report that cannot be read is said so.
+   */
   async showReport(name: string): Promise<void> {
     let products: ProductVm[];
     try {
-      const report = (await this.planner.getSessionReport(this.requirePackage())).find((candidate) => candidate.name === name);
-      if (!report) throw new Error('No report named ' + name);
-      const lines = csvToProductList(report.data, '');
+      const lines = await this.planner.readSessionReport(this.requirePackage(), name);
       reportRowsLogger.debug('Products (reports):', lines);
       products = lines.map(mapSessionProductToProductVm);
     } catch (error) {
       this.logger.debug('Error', error);
+      await this.ask({ header: name, message: this.translate.instant(UNREADABLE_REPORT_MESSAGE), cssClass: 'unreadable-report', buttons: [this.translate.instant('OK')] });
       return;
     }
     await this.openRunPage({ session: { ...this.session, products }, mode: SessionOpenMode.READ_ONLY });

@@ -66,6 +66,8 @@ export interface ReportEntry {
   name: string;
   /** UTC time stamp of the report, such as "2021-03-04T05:06:07". */
   completedDate: string;
+  /** The file could not be read when the reports were listed. */
+  unreadable?: boolean;
 }
 
 /** Characters of the time stamp that ends a report file name, before ".report.csv". */

@@ -108,6 +108,18 @@ describe('SessionPlanningPageComponent', () => {
     expect(log.messages('SessionPlanningPageComponent', LogLevel.Warning)).toHaveLength(1);
   });
 
+  it('keeps the cards of the sessions it shows when it reads them again', async () => {
+    await store(SOUTH, NORTH);
+    await open('/update/prepare');
+    const cards = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-fota-session-card')];
+    const before = cards();
+    await page.loadSessionCard();
+    fixture.detectChanges();
+    const after = cards();
+    expect(after).toHaveLength(2);
+    expect(after.every((element, index) => element === before[index])).toBe(true);
+  });
+
   describe('card actions', () => {
     it('opens the details page with the session in perform mode, whatever the action', async () => {
       await store(NORTH);
@@ -203,6 +215,24 @@ describe('SessionPlanningPageComponent', () => {
       await page.deleteSession(card('North'));
       expect(cardNames()).toEqual(['South']);
       expect(Object.keys(storage.files('fota'))).toEqual(['south.session', report.name]);
+    });
+
+    it('deletes the file of a copy made in a file manager, not the file it was copied from', async () => {
+      await store(NORTH);
+      const copied = sessionFile(NORTH);
+      await storage.saveBin('fota', 'north - Copy.session', copied.content as Uint8Array);
+      await open('/update/prepare');
+      expect(cardNames()).toEqual(['North', 'North']);
+      const [, copy] = page.sessionCards;
+
+      page.showSessionDetails(SessionCardAction.EDIT, copy);
+      await vi.waitFor(() => expect(stack.push).toHaveBeenCalledTimes(1));
+      const planner = TestBed.inject(SessionPlannerService);
+      expect(planner.getStoredFileName(stack.push.mock.calls[0][1].sessionPackage)).toBe('north - Copy.session');
+
+      await page.deleteSession(copy);
+      expect(Object.keys(storage.files('fota'))).toEqual(['north.session']);
+      expect(cardNames()).toEqual(['North']);
     });
 
     it('keeps the card when the file cannot be deleted', async () => {

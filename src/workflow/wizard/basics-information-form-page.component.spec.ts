@@ -9,6 +9,7 @@ import { SessionDetailsPageComponent } from '../details/session-details-page.com
 import { SessionOpenMode } from '../kit/session-page-model';
 import { firmwarePackageBytes, fixtureTypeCible, sessionFile, sessionPackageOf } from '../testing/session-fixtures';
 import { BasicsInformationFormPageComponent, saveErrorMessage } from './basics-information-form-page.component';
+import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { SessionCreationService } from './session-creation.service';
 import { answerAlert, readAlert, removeAlerts, setUpWizardTestBed, shownAlert, type WizardTestBed } from './testing/wizard-test-bed';
 
@@ -263,6 +264,49 @@ describe('BasicsInformationFormPageComponent', () => {
       await Promise.all([page.saveSession(), page.saveSession()]);
       expect(page.errorMessage).toBe('');
       expect(bed.stack.popToRoot).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('back on the page after a save', () => {
+    it('leaves without a question while the file holds all the wizard holds; values typed since are asked for', async () => {
+      newSession();
+      open();
+      type('name', 'North Site');
+      await page.saveSession(true);
+      page.ionViewWillEnter();
+      expect(await page.canLeave()).toBe(true);
+
+      type('location', 'Gate 2');
+      const leaving = page.canLeave();
+      await answerAlert(await shownAlert(), 'Cancel');
+      expect(await leaving).toBe(false);
+    });
+
+    it('asks before a save that would reset the results a run stored; "Cancel" writes nothing and stays', async () => {
+      newSession();
+      open();
+      type('name', 'North Site');
+      await page.saveSession(true);
+      const name = 'north_site_alpha meter.session';
+      // The run: results in the planner's package, then its file written over.
+      const stored = TestBed.inject(SessionPlannerService).getSessionPackageById(wizard.getOriginalSessionPackageId())!;
+      stored.productList[0].updateStatus = 'Updated';
+      await TestBed.inject(SessionPlannerService).saveSessionPackage(stored, true);
+      const ran = await bed.storage.loadBin('fota', name);
+      // What the session sends changes: the results would no longer hold.
+      wizard.sendPackageToSetUp(firmwarePackageBytes({ typeCible: RTU_LORA, version: '2.6.0' }), 'rtu-2.6.pkg');
+      page.ionViewWillEnter();
+      bed.stack.popToRoot.mockClear();
+
+      const saving = page.saveSession();
+      const question = await shownAlert();
+      expect(readAlert(question)).toMatchObject({ title: 'Reset the results?', buttons: ['Cancel', 'Save'] });
+      await answerAlert(question, 'Cancel');
+      await saving;
+
+      expect(await bed.storage.loadBin('fota', name)).toEqual(ran);
+      expect(bed.stack.popToRoot).not.toHaveBeenCalled();
+      expect(page.errorMessage).toBe('');
     });
   });
 

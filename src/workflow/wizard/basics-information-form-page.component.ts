@@ -136,8 +136,9 @@ export class BasicsInformationFormPageComponent implements LeavablePage {
     this.originalSessionPackageId = this.sessionCreation.getOriginalSessionPackageId();
   }
 
+  /** Asked before the page is left: only what no session file holds yet is worth a question. */
   async canLeave(): Promise<boolean> {
-    if (this.goingToNextStep) return true;
+    if (this.goingToNextStep || !this.holdsUnsavedValues()) return true;
     return confirmLeavingCreation(this.changeView);
   }
 
@@ -169,7 +170,8 @@ export class BasicsInformationFormPageComponent implements LeavablePage {
     this.errorMessage = '';
     try {
       this.sessionCreation.setBasicsInformationFormInfo(this.formValues());
-      const result = await this.sessionCreation.saveSession();
+      const result = await this.sessionCreation.saveSession(() => this.confirmResultsReset());
+      if (result.outcome === SessionSaveOutcome.CANCELLED) return;
       if (result.outcome === SessionSaveOutcome.OLD_FILE_KEPT) await this.reportOldFileKept(result);
       this.goingToNextStep = true;
       await this.leaveAfterSave(result, execute);
@@ -209,6 +211,36 @@ export class BasicsInformationFormPageComponent implements LeavablePage {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** The session's file holds results of a run that this save would reset: the user decides. */
+  private async confirmResultsReset(): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header: this.translate.instant('Reset the results?'),
+      message: this.translate.instant(
+        'A run stored results in this session, and the session now sends something else: saving resets the results of every product. Save anyway?',
+      ),
+      cssClass: ['force-text-wrap', 'results-reset-prompt'],
+      buttons: [
+        { text: this.translate.instant('Cancel'), role: 'cancel' },
+        { text: this.translate.instant('Save'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** Something that no session file holds: unsaved wizard data, or values typed here. */
+  private holdsUnsavedValues(): boolean {
+    if (this.sessionCreation.hasUnsavedChanges()) return true;
+    let vm: BasicInformationFormVm | undefined;
+    this.sessionCreation
+      .watchSessionState()
+      .subscribe((state) => (vm = state.pagesVm.basicInformationFormVm))
+      .unsubscribe();
+    const values = this.formValues();
+    return !vm || (Object.keys(values) as (keyof BasicInformationFormVm)[]).some((key) => values[key] !== vm?.[key]);
   }
 
   private formValues(): BasicInformationFormVm {

@@ -78,8 +78,9 @@ export class ProductImportFormPageComponent implements LeavablePage {
     this.goingToNextStep = false;
   }
 
+  /** Asked before the page is left: only what no session file holds yet is worth a question. */
   async canLeave(): Promise<boolean> {
-    if (this.goingToNextStep) return true;
+    if (this.goingToNextStep || !this.sessionCreation.hasUnsavedChanges()) return true;
     return confirmLeavingCreation(this.changeView);
   }
 

@@ -583,6 +583,124 @@ describe('SessionCreationService', () => {
       expect(await sessionFiles()).toEqual(['old_site.session', 'renamed.session']);
     });
 
+    describe('a session file copied in a file manager', () => {
+      // "site - Copy.session" holds the same bytes as "site.session": it records "site" and its identity.
+      async function editCopy(): Promise<{ site: SessionPackage; copy: SessionPackage }> {
+        const site = storedSession({}, { fileName: 'site' });
+        const bytes = new Uint8Array(getSessionAsArrayBuffer(site));
+        await storage.saveBin('fota', 'site.session', bytes);
+        await storage.saveBin('fota', 'site - Copy.session', bytes);
+        const listed = await planner.readSessionPackageFolder();
+        const copy = listed.find((sessionPackage) => planner.getStoredFileName(sessionPackage) === 'site - Copy.session')!;
+        service.initSessionState(copy);
+        return { site, copy };
+      }
+
+      it('is written over itself when its file name is kept, the other session untouched', async () => {
+        const { site } = await editCopy();
+        service.setBasicsInformationFormInfo({ ...published[published.length - 1].pagesVm.basicInformationFormVm, location: 'Gate 2' });
+
+        const result = await service.saveSession();
+
+        expect(result).toMatchObject({ outcome: SessionSaveOutcome.OVERWRITTEN, fileName: 'site - Copy.session' });
+        expect((await fileOnDisk('site - Copy.session')).sessionInfo.location).toBe('Gate 2');
+        expect(await fileOnDisk('site.session')).toEqual(site);
+
+        await service.saveSession();
+        expect((await sessionFiles()).sort()).toEqual(['site - Copy.session', 'site.session']);
+      });
+
+      it('deletes only its own file when saved under a new file name', async () => {
+        const { site } = await editCopy();
+        service.setBasicsInformationFormInfo({ ...published[published.length - 1].pagesVm.basicInformationFormVm, fileName: 'renamed' });
+
+        const result = await service.saveSession();
+
+        expect(result).toMatchObject({ outcome: SessionSaveOutcome.REPLACED, fileName: 'renamed.session', formerFileName: 'site - Copy.session' });
+        expect((await sessionFiles()).sort()).toEqual(['renamed.session', 'site.session']);
+        expect(await fileOnDisk('site.session')).toEqual(site);
+      });
+    });
+
+    describe('after a run stored results in the saved file (execute, run, back, save)', () => {
+      /** What the run page does: results into the planner's package, then the file written over. */
+      async function run(sessionPackage: SessionPackage, completed?: boolean): Promise<void> {
+        const stored = planner.getSessionPackageById(sessionPackage.sessionInfo.id)!;
+        stored.productList[0].updateStatus = UpdateStatus.UPDATED;
+        stored.productList[0].updateStats = 'U1=4 E1=0';
+        stored.productList[1].updateStatus = UpdateStatus.ERROR;
+        stored.productList[1].updateError = 'Bad CRC';
+        if (completed !== undefined) stored.sessionInfo.completed = completed;
+        await planner.saveSessionPackage(stored, true);
+      }
+
+      const results = async () => (await fileOnDisk('north_site.session')).productList.map((product) => [product.productId, product.updateStatus, product.updateError]);
+      const ran = [
+        ['A1', 'Updated', ''],
+        ['B2', 'Error', 'Bad CRC'],
+        ['C3', UpdateStatus.UNKNOWN, ''],
+      ];
+
+      it.each([
+        ['unchanged', {}],
+        ['with new form values', { location: 'Gate 2' }],
+      ])('keeps the results and the end of the session, saved again %s', async (_case, form) => {
+        newSession();
+        const first = await service.saveSession();
+        await run(first.sessionPackage, true);
+        service.setBasicsInformationFormInfo({ ...FORM, targetVersion: '1.10.0', ...form });
+        const confirm = vi.fn(async () => true);
+
+        const second = await service.saveSession(confirm);
+
+        expect(second.outcome).toBe(SessionSaveOutcome.OVERWRITTEN);
+        expect(await results()).toEqual(ran);
+        expect((await fileOnDisk('north_site.session')).sessionInfo.completed).toBe(true);
+        // And again: the wizard now holds them.
+        await service.saveSession(confirm);
+        expect(await results()).toEqual(ran);
+        expect((await fileOnDisk('north_site.session')).sessionInfo.completed).toBe(true);
+        expect(confirm).not.toHaveBeenCalled();
+      });
+
+      it('keeps the results of the products that stay in a new product list', async () => {
+        newSession();
+        const first = await service.saveSession();
+        await run(first.sessionPackage, true);
+        service.sendProductsDataCSV('B2\r\nD4\r\n');
+
+        await service.saveSession();
+
+        expect(await results()).toEqual([
+          ['B2', 'Error', 'Bad CRC'],
+          ['D4', UpdateStatus.UNKNOWN, ''],
+        ]);
+        // A product that never ran: the session is not done.
+        expect((await fileOnDisk('north_site.session')).sessionInfo.completed).toBeUndefined();
+      });
+
+      it('asks before a save that sends something else would reset them; "Cancel" writes nothing', async () => {
+        newSession();
+        const first = await service.saveSession();
+        await run(first.sessionPackage);
+        const before = await fileOnDisk('north_site.session');
+        service.sendPackageToSetUp(firmwarePackage(McuType.APP, APP_LORA_FIRMWARE, [1, 11, 0]), 'app-1.11.pkg');
+        const confirm = vi.fn(async () => false);
+
+        const cancelled = await service.saveSession(confirm);
+
+        expect(confirm).toHaveBeenCalledTimes(1);
+        expect(cancelled.outcome).toBe(SessionSaveOutcome.CANCELLED);
+        expect(await fileOnDisk('north_site.session')).toEqual(before);
+
+        confirm.mockResolvedValue(true);
+        const saved = await service.saveSession(confirm);
+
+        expect(saved.outcome).toBe(SessionSaveOutcome.OVERWRITTEN);
+        expect(await results()).toEqual(ran.map(([id]) => [id, UpdateStatus.UNKNOWN, '']));
+      });
+    });
+
     it('leaves the edited session as the original when the write fails', async () => {
       const stored = await editStored(storedSession({}));
       storage.failOn('save', 'fota');

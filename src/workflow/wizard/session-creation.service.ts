@@ -5,6 +5,7 @@ import { toBytes } from '../../fota/protocol/byte-buffers';
 import { readPackageInfo } from '../../fota/protocol/firmware-header';
 import { PackageType } from '../../fota/session/package-type';
 import type { SessionPackage } from '../../fota/session/session-package';
+import { productListToCsv } from '../../fota/session/product-list-csv';
 import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { Logger } from '../../frame/core/logger';
 import {
@@ -21,6 +22,7 @@ import {
   type SessionState,
   type SessionStateData,
 } from './session-state';
+import { keepStoredResults, resultsChangedSince, resultsSnapshot, sameTransmission, type ResultsSnapshot } from './stored-results';
 
 // Matched in any letter case; only the last one goes.
 const PACKAGE_EXTENSION = /\.pkg$/i;
@@ -35,7 +37,15 @@ export enum SessionSaveOutcome {
   REPLACED = 'replaced',
   /** The new file was written, but the edited session's old file could not be deleted: both are on disk. */
   OLD_FILE_KEPT = 'old-file-kept',
+  /** Nothing was written: the user kept the results that a run stored in the session's file. */
+  CANCELLED = 'cancelled',
 }
+
+/**
+ * Asked before a save that would reset the results a run stored in the session's file since the
+ * wizard read or saved it (what the session sends changed, so they no longer hold); true to save.
+ */
+export type ResultsResetQuestion = () => Promise<boolean>;
 
 export interface SessionSaveResult {
   outcome: SessionSaveOutcome;
@@ -64,6 +74,8 @@ export class SessionCreationService {
   private originalSessionPackage: SessionPackage | undefined;
   /** Something was imported, created or typed since the run started or the session was last saved. */
   private unsavedChanges = false;
+  /** The results of the edited session's file as the wizard knows them; a run may add to them. */
+  private knownResults: ResultsSnapshot | undefined;
   private readonly stateSubject = new BehaviorSubject<SessionState>(this.state);
 
   /** The state, replayed to each new subscriber, then every publication. */
@@ -73,10 +85,12 @@ export class SessionCreationService {
   initSessionState(sessionPackage?: SessionPackage | null): void {
     this.state = newSessionState();
     this.originalSessionPackage = undefined;
+    this.knownResults = undefined;
     this.unsavedChanges = false;
     if (sessionPackage) {
       this.loadSessionState(sessionPackage);
       this.originalSessionPackage = sessionPackage;
+      this.knownResults = resultsSnapshot(sessionPackage);
     }
     this.publish();
   }
@@ -199,21 +213,30 @@ export class SessionCreationService {
   /**
    * Builds the session and writes it into the fota area. A new session, or an edited one under a
    * new file name, refuses a file name that exists (UC_DUPLICATE_NAME); an edited session that
-   * keeps its file name is written over its own file. Under a new name the old file is deleted
-   * once the new one is written; when that deletion fails the save still resolves, as
-   * OLD_FILE_KEPT. The saved package becomes the one the wizard edits, so saving again writes
-   * over it.
+   * keeps its file name is written over the file it was read from, whatever name that file has.
+   * Under a new name the old file is deleted once the new one is written; when that deletion
+   * fails the save still resolves, as OLD_FILE_KEPT. The saved package becomes the one the wizard
+   * edits, so saving again writes over it.
+   *
+   * Results that a run stored in the edited session's file since the wizard read or saved it are
+   * kept for the products that stay, as long as the session sends the same thing; otherwise they
+   * would be reset, and `confirmReset` is asked first (without it, nothing is written).
    */
-  async saveSession(): Promise<SessionSaveResult> {
+  async saveSession(confirmReset?: ResultsResetQuestion): Promise<SessionSaveResult> {
     const sessionPackage = this.buildSessionPackage();
     const original = this.originalSessionPackage;
-    const fileName = this.planner.getSessionFileName(sessionPackage);
-    const formerFileName = original ? this.planner.getSessionFileName(original) : undefined;
-    const ownFile = formerFileName === fileName;
+    const newFileName = this.planner.getSessionFileName(sessionPackage);
+    const formerFileName = original ? this.planner.getStoredFileName(original) : undefined;
+    const ownFile = original !== undefined && (newFileName === this.planner.getSessionFileName(original) || newFileName === formerFileName);
+    const fileName = ownFile ? (formerFileName as string) : newFileName;
     this.logger.info('Save session', sessionPackage.sessionInfo.name);
-    await this.planner.saveSessionPackage(sessionPackage, ownFile);
-    this.originalSessionPackage = sessionPackage;
-    this.unsavedChanges = false;
+    if (original && !(await this.keepRunResults(original, sessionPackage, confirmReset))) {
+      this.logger.info('Save cancelled: the results stored by a run are kept');
+      return { outcome: SessionSaveOutcome.CANCELLED, sessionPackage, fileName };
+    }
+    if (original && ownFile) await this.planner.replaceSessionPackage(original, sessionPackage);
+    else await this.planner.saveSessionPackage(sessionPackage);
+    this.saved(sessionPackage);
     if (!original) return { outcome: SessionSaveOutcome.CREATED, sessionPackage, fileName };
     if (ownFile) return { outcome: SessionSaveOutcome.OVERWRITTEN, sessionPackage, fileName };
     this.logger.info('Delete original session', original.sessionInfo.name);
@@ -224,6 +247,33 @@ export class SessionCreationService {
       return { outcome: SessionSaveOutcome.OLD_FILE_KEPT, sessionPackage, fileName, formerFileName, deleteError };
     }
     return { outcome: SessionSaveOutcome.REPLACED, sessionPackage, fileName, formerFileName };
+  }
+
+  /**
+   * Puts into the package what a run stored in the original's file since the wizard knew it.
+   * False when those results cannot be kept and the user did not agree to reset them.
+   */
+  private async keepRunResults(original: SessionPackage, sessionPackage: SessionPackage, confirmReset?: ResultsResetQuestion): Promise<boolean> {
+    const inFile = await this.planner.readStoredSession(original);
+    if (!inFile || !this.knownResults || !resultsChangedSince(this.knownResults, inFile)) return true;
+    if (sameTransmission(sessionPackage, inFile)) {
+      keepStoredResults(sessionPackage, inFile);
+      // The state takes them, so that a later save writes them again.
+      this.state.data.productsCsv = productListToCsv(sessionPackage.productList);
+      this.logger.info('Results stored by a run kept');
+      return true;
+    }
+    return confirmReset ? confirmReset() : false;
+  }
+
+  /**
+   * The saved package becomes the one edited. The state holds no end flag: the known results
+   * leave it out, so that a later save keeps an end that a run stored.
+   */
+  private saved(sessionPackage: SessionPackage): void {
+    this.originalSessionPackage = sessionPackage;
+    this.knownResults = { products: productListToCsv(sessionPackage.productList), completed: false };
+    this.unsavedChanges = false;
   }
 
   private publish(): void {
