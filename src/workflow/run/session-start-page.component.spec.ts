@@ -722,11 +722,11 @@ describe('SessionStartPageComponent', () => {
     beforeEach(() => (TestBed.inject(I18nService).language = 'fr-FR'));
 
     it.each([
-      ['scan', new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected'), 'Aucun appareil connecté'],
-      ['scan', new AppError(ErrorCode.DC_DEVICE_LIST_EMPTY, 'Empty device list'), 'Empty device list'],
-      ['write', new AppError(ErrorCode.FS_NOT_POSSIBLE, 'Save bin north.session - Directory/file action is not possible (EACCES)'), "Erreur d'écriture"],
-      ['write', new AppError(ErrorCode.FS_UNKNOWN, 'Save bin north.session - Unknown error'), 'Erreur inconnue'],
-    ])('under a failed %s, shows the text of the code where it has one, else the message: %s', async (what, error, reason) => {
+      ['scan', 'not connected', new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected'), 'Aucun appareil connecté'],
+      ['scan', 'an empty list, a code without a text', new AppError(ErrorCode.DC_DEVICE_LIST_EMPTY, 'Empty device list'), 'Empty device list'],
+      ['write', 'refused', new AppError(ErrorCode.FS_NOT_POSSIBLE, 'Save bin north.session - Directory/file action is not possible (EACCES)'), "Erreur d'écriture"],
+      ['write', 'of an unknown cause', new AppError(ErrorCode.FS_UNKNOWN, 'Save bin north.session - Unknown error'), 'Erreur inconnue'],
+    ])('under a failed %s (%s), shows the text of the code where it has one, else the message', async (what, _, error, reason) => {
       if (what === 'scan') {
         await open();
         fota.scan.reject(error);
