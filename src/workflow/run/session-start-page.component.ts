@@ -585,17 +585,14 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     let actionTitle = '';
     if (status === LOADING) actionTitle = INTERRUPT;
     else if (status === ERROR) [message, actionTitle] = [this.interrupted ? UPDATE_INTERRUPTED : SOMETHING_WENT_WRONG, OK];
-    else if (status === SUCCESS) {
+    let partly: Pick<ModalInformation, 'messageParams' | 'warning'> = {};
+    if (status === SUCCESS) {
       // Devices that answered the scan but were not updated make the run no plain success.
       const tally = updateTally(this.session.products);
-      if (tally.updated < tally.total) {
-        const record = { show, title: UPDATE_TITLE, message: UPDATE_PARTLY_DONE, actionTitle: OK, ratingTime, status };
-        this.updateModalInformation$.next({ ...record, messageParams: tally, warning: true });
-        return;
-      }
-      [message, actionTitle] = [UPDATE_COMPLETE, OK];
+      if (tally.updated < tally.total) partly = { messageParams: tally, warning: true };
+      [message, actionTitle] = [partly.warning ? UPDATE_PARTLY_DONE : UPDATE_COMPLETE, OK];
     }
-    this.updateModalInformation$.next({ show, title: UPDATE_TITLE, message, actionTitle, ratingTime, status });
+    this.updateModalInformation$.next({ show, title: UPDATE_TITLE, message, actionTitle, ratingTime, status, ...partly });
   }
 
   handleUpdateModalAction(status: ModalInformationStatus): void {
@@ -656,7 +653,7 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     this.resultSaveError = failureTextKey(error, WRITE_FAILURE_TEXTS);
   }
 
-  /** Writes again what failed, with the results the run left in the stored session. */
+  /** Writes again what failed, from the run's rows that this page still shows. */
   retryResultSave(): void {
     if (this.resultSave !== 'session-failed' && this.resultSave !== 'report-failed') return;
     void this.saveResults();
