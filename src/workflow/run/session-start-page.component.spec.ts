@@ -605,6 +605,21 @@ describe('SessionStartPageComponent', () => {
       expect(buttons()).toEqual(['done-button']);
     });
 
+    it('shows a closing sleep left unanswered as the sleep error, past the sleep estimate and its margin', async () => {
+      await startUpdate();
+      fota.sleepDevices.mockReturnValue(new Promise<boolean>(() => undefined));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fota.updates.next(true);
+      await vi.advanceTimersByTimeAsync(sleepAnswerBound(3) - 1);
+      expect(page.sleepModalInformation$.value.show).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      fixture.detectChanges();
+      await clickModalButton();
+      expect(modal()).toEqual({ title: 'Products asleep', message: 'Something went wrong', button: 'OK' });
+      expect(fota.sleepDevices.mock.calls).toEqual([[false]]);
+    });
+
     it('still asks before leaving once the results are stored; Done leaves without asking', async () => {
       await startUpdate();
       fota.updates.next(true);
