@@ -139,6 +139,10 @@ describe('failures of a session run on the simulated dongle', () => {
     await run.locator('ion-fab-button.update-button').click();
     const modal = run.locator('app-fota-update-modal-information');
     await modal.locator('.modal-action', { hasText: 'OK' }).waitFor({ timeout: 30000 });
+    // No device updated: no word of a complete update, and the warning colour.
+    expect(await modal.locator('.modal-message').innerText()).toBe('Products updated: 0 of 3');
+    await vi.waitFor(async () => expect(await modal.locator('.modal-message').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(251, 140, 0)'));
+    await screenshot(page, 'run-update-failed-modal-en');
     await modal.locator('.modal-action').click();
 
     await run.locator('.update-table').waitFor();

@@ -8,6 +8,7 @@ import { getSessionFromArrayBuffer } from '../src/fota/session/session-file';
 import type { SessionPackage } from '../src/fota/session/session-package';
 import { productIds, sessionFile, sessionPackageOf, type SessionFixture, type StoredFile } from '../src/workflow/testing/session-fixtures';
 import { useBuiltApp } from './support/built-app';
+import { drawnContrast } from './support/contrast';
 import { serveRemoteConfig } from './support/catalog-route';
 import { seedStorage, storedFiles } from './support/seed-storage';
 
@@ -141,6 +142,8 @@ describe.each(LANGUAGES)('session run page in $code', ({ code, table }) => {
     const before = await storedSession(page, fileName);
     expect(before.productList.every((line) => line.updateStatus !== 'Updated')).toBe(true);
     await modal(page).locator('.modal-message', { hasText: t('Products update is complete') }).waitFor({ timeout: 60000 });
+    // Every device updated: the success colour.
+    await vi.waitFor(async () => expect(await modal(page).locator('.modal-message').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(108, 189, 178)'));
     await screenshot(page, 'run-update-complete');
   }
 
@@ -168,6 +171,9 @@ describe.each(LANGUAGES)('session run page in $code', ({ code, table }) => {
     expect(await run.locator('.countdown-line').innerText()).toContain(t('before devices falling asleep'));
     expect(await run.locator('ion-segment-button.tab-update').evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await screenshot(page, 'run-awake');
+    // The one action that puts the woken devices back to sleep stands out: its picture on its button
+    // at least as the guidelines ask of a control's drawing (3 to 1).
+    expect(await drawnContrast(run.locator('ion-fab-button.sleep-button'))).toBeGreaterThanOrEqual(3);
 
     await page.clock.runFor(1000);
     await run.locator('.countdown-line app-fota-timer', { hasText: /^59 s$/ }).waitFor();

@@ -169,6 +169,7 @@ export const EN_US: Record<string, string> = {
   'Products to update': 'Products to update',
   'Products update': 'Products update',
   'Products update is complete': 'Products update is complete',
+  'Products updated: {{updated}} of {{total}}': 'Products updated: {{updated}} of {{total}}',
   'Protocol PC': 'Protocol PC',
   'Prune catalog': 'Prune catalog',
   'Range': 'Range',

@@ -169,6 +169,7 @@ export const FR_FR: Record<string, string> = {
   'Products to update': 'Produits à mettre à jour',
   'Products update': 'Mise à jour des produits',
   'Products update is complete': 'La mise à jour des produits est terminée',
+  'Products updated: {{updated}} of {{total}}': 'Produits mis à jour : {{updated}} sur {{total}}',
   'Protocol PC': 'Protocole PC',
   'Prune catalog': 'Nettoyer le catalogue',
   'Range': 'Plage',

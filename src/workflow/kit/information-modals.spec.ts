@@ -16,6 +16,8 @@ abstract class ModalHost {
   readonly message = signal('');
   readonly ratingTime = signal<number | undefined>(124);
   readonly status = signal<ModalInformationStatus>(INITIAL);
+  readonly messageParams = signal<Record<string, unknown> | undefined>(undefined);
+  readonly warning = signal(false);
   readonly asked: ModalInformationStatus[] = [];
 }
 
@@ -24,7 +26,11 @@ const BINDINGS = `[title]="title()" [buttonTitle]="buttonTitle()" [message]="mes
 @Component({ selector: 'dongle-host', imports: [DongleModalInformationComponent], template: `<app-fota-dongle-modal-information ${BINDINGS} />` })
 class DongleHost extends ModalHost {}
 
-@Component({ selector: 'update-host', imports: [UpdateModalInformationComponent], template: `<app-fota-update-modal-information ${BINDINGS} />` })
+@Component({
+  selector: 'update-host',
+  imports: [UpdateModalInformationComponent],
+  template: `<app-fota-update-modal-information ${BINDINGS} [messageParams]="messageParams()" [warning]="warning()" />`,
+})
 class UpdateHost extends ModalHost {}
 
 @Component({ selector: 'sleep-host', imports: [SleepModalInformationComponent], template: `<app-fota-sleep-modal-information ${BINDINGS} />` })
@@ -218,6 +224,27 @@ describe('information modals', () => {
       });
       expect(text('.modal-message')).toBe(message);
       expect(shown().look).toBe(look);
+    });
+  });
+
+  describe('update modal after a partly failed update', () => {
+    it('shows how many were updated, in the warning colour, with "OK"', () => {
+      const { text, shown } = render(UpdateHost, (host) => {
+        host.message.set('Products updated: {{updated}} of {{total}}');
+        host.messageParams.set({ updated: 3, total: 6 });
+        host.warning.set(true);
+        host.status.set(SUCCESS);
+      });
+      expect(text('.modal-message')).toBe('Products updated: 3 of 6');
+      expect(shown()).toEqual({ button: true, estimate: false, look: 'look-warning', spinner: false });
+    });
+
+    it.each([ERROR, LOADING])('keeps the look of status %i whatever the warning', (status) => {
+      const { shown } = render(UpdateHost, (host) => {
+        host.warning.set(true);
+        host.status.set(status);
+      });
+      expect(shown().look).toBe(status === ERROR ? 'look-error' : 'look-loading');
     });
   });
 

@@ -13,6 +13,10 @@ export abstract class ModalInformationBase {
   readonly buttonTitle = input('');
   /** Translation key of the body text; "" for none. */
   readonly message = input('');
+  /** Values of the placeholders of the message. */
+  readonly messageParams = input<Readonly<Record<string, unknown>> | undefined>(undefined);
+  /** A success that calls for attention, shown in the warning colour. */
+  readonly warning = input(false);
   /** Estimated duration in whole seconds. */
   readonly ratingTime = input<number | undefined>(undefined);
   readonly status = input<ModalInformationStatus>(ModalInformationStatus.INITIAL);
@@ -23,7 +27,7 @@ export abstract class ModalInformationBase {
   /** The statuses in which the modal shows the estimated-time line. */
   protected abstract readonly estimateStatuses: ReadonlySet<ModalInformationStatus>;
 
-  protected readonly look = computed(() => modalLook(this.status()));
+  protected readonly look = computed(() => modalLook(this.status(), this.warning()));
   protected readonly showAction = computed(() => this.actionStatuses.has(this.status()));
   protected readonly showEstimate = computed(() => this.estimateStatuses.has(this.status()));
 

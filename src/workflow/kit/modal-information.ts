@@ -25,6 +25,10 @@ export interface ModalInformation {
   /** Estimated duration of the running or coming operation, in whole seconds. */
   readonly ratingTime?: number;
   readonly status: ModalInformationStatus;
+  /** Values of the placeholders of `message`. */
+  readonly messageParams?: Readonly<Record<string, unknown>>;
+  /** The outcome calls for the user's attention (some of it failed): shown in the warning colour. */
+  readonly warning?: boolean;
 }
 
 /** The hidden record with which a page seeds the stream of one of its modals. */
@@ -33,14 +37,15 @@ export function hiddenModalInformation(status: ModalInformationStatus): ModalInf
 }
 
 /** How a modal's picture and message look in a status. */
-export type ModalLook = 'neutral' | 'loading' | 'success' | 'error';
+export type ModalLook = 'neutral' | 'loading' | 'success' | 'warning' | 'error';
 
-export function modalLook(status: ModalInformationStatus): ModalLook {
+/** The look of a status; a success with a `warning` looks as a warning, never as a plain success. */
+export function modalLook(status: ModalInformationStatus, warning = false): ModalLook {
   switch (status) {
     case ModalInformationStatus.LOADING:
       return 'loading';
     case ModalInformationStatus.SUCCESS:
-      return 'success';
+      return warning ? 'warning' : 'success';
     case ModalInformationStatus.ERROR:
       return 'error';
     default:

@@ -23,7 +23,7 @@ const { ERROR, LOADING, SUCCESS } = ModalInformationStatus;
     <app-fota-modal-information [title]="title()" [buttonTitle]="buttonTitle()" [showAction]="showAction()" (buttonClicked)="onButtonClicked()">
       <div class="modal-content" [class]="'look-' + look()">
         <app-fota-modal-picture src="assets/refresh.svg" [look]="look()"></app-fota-modal-picture>
-        <p class="modal-message">{{ message() | translate }}</p>
+        <p class="modal-message">{{ message() | translate: messageParams() }}</p>
         @if (showEstimate()) {
           <app-fota-estimated-time-line [ratingTime]="ratingTime()"></app-fota-estimated-time-line>
           <p class="unplug-warning"><ion-icon name="warning-outline"></ion-icon> {{ 'Do not plug-out the dongle' | translate }}</p>

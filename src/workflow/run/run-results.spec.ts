@@ -4,7 +4,7 @@ import type { SessionPackage } from '../../fota/session/session-package';
 import { ScanSignal, ScanStatus, UpdateStatus } from '../../fota/session/status-texts';
 import { mapSessionProductToProductVm, type ProductVm } from '../kit/session-page-model';
 import { sessionPackageOf, type ProductFixture } from '../testing/session-fixtures';
-import { UpdateRecordMatcher, gradeScanAnswers, noProductAwake, scanCopyOf, scanSignalOf, writeResultsIntoPackage } from './run-results';
+import { UpdateRecordMatcher, gradeScanAnswers, noProductAwake, scanCopyOf, scanSignalOf, updateTally, writeResultsIntoPackage } from './run-results';
 
 const A = '1a2b3c0001';
 const B = '1a2b3c0002';
@@ -143,5 +143,36 @@ describe('results written into the session', () => {
     const second = { ...first, updateStatus: UpdateStatus.ERROR };
     writeResultsIntoPackage(session, [first, second]);
     expect(session.productList[0].updateStatus).toBe(UpdateStatus.UPDATED);
+  });
+
+  it.each([
+    ['a session never run', undefined],
+    ['a session run before', false],
+  ])('puts %s back as it was when asked to', (_, completed) => {
+    const session = stored('RTU', [{ id: A, updateStatus: UpdateStatus.ERROR, updateError: 'Bad CRC', updateStats: 'earlier' }, B]);
+    if (completed !== undefined) session.sessionInfo.completed = completed;
+    const before = session.productList.map((line) => ({ ...line }));
+    const rows = rowsOf(session).map((row) => ({ ...row, scanStatus: ScanStatus.AWAKE, updateStatus: UpdateStatus.UPDATED, error: '', stats: 'new' }));
+
+    const undo = writeResultsIntoPackage(session, rows);
+    expect(session.sessionInfo.completed).toBe(true);
+    undo();
+    expect(session.productList.map((line) => ({ ...line }))).toEqual(before);
+    expect(Object.prototype.hasOwnProperty.call(session.sessionInfo, 'completed')).toBe(completed !== undefined);
+    expect(session.sessionInfo.completed).toBe(completed);
+  });
+});
+
+describe('update tally', () => {
+  it('counts the devices that answered the scan, and those of them that were updated', () => {
+    const row = (scanStatus: string, updateStatus: string) => ({ ...rowsOf(stored('RTU', [A]))[0], scanStatus, updateStatus });
+    expect(
+      updateTally([
+        row(ScanStatus.AWAKE, UpdateStatus.UPDATED),
+        row(ScanStatus.AWAKE, UpdateStatus.ERROR),
+        row(ScanStatus.AWAKE, UpdateStatus.UNKNOWN),
+        row(ScanStatus.SLEEPING, UpdateStatus.UNKNOWN),
+      ]),
+    ).toEqual({ updated: 1, total: 3 });
   });
 });

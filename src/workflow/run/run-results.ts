@@ -152,12 +152,25 @@ export class UpdateRecordMatcher {
   }
 }
 
+/** The result fields of one stored line, as the session file holds them. */
+type LineResults = Pick<SessionProduct, 'scanStatus' | 'scanSignal' | 'updateStatus' | 'updateSignal' | 'updateError' | 'updateStats'>;
+
+function resultsOf(line: SessionProduct): LineResults {
+  const { scanStatus, scanSignal, updateStatus, updateSignal, updateError, updateStats } = line;
+  return { scanStatus, scanSignal, updateStatus, updateSignal, updateError, updateStats };
+}
+
 /**
  * Writes the run's rows into the stored package: each line takes the results of the first shown
  * product with its id; lines without one (updated in an earlier run) keep theirs. The session is
- * completed when every line is updated.
+ * completed when every line is updated. Gives back what puts the package back as it was, for when
+ * its file could not be written: the package in memory then says what the file says.
  */
-export function writeResultsIntoPackage(stored: SessionPackage, products: readonly ProductVm[]): void {
+export function writeResultsIntoPackage(stored: SessionPackage, products: readonly ProductVm[]): () => void {
+  const info = stored.sessionInfo;
+  const hadCompleted = Object.prototype.hasOwnProperty.call(info, 'completed');
+  const completed = info.completed;
+  const before = stored.productList.map((line) => [line, resultsOf(line)] as const);
   const productById = firstByKey(products, (product) => product.id);
   for (const line of stored.productList) {
     const product = productById.get(line.productId);
@@ -169,5 +182,16 @@ export function writeResultsIntoPackage(stored: SessionPackage, products: readon
     line.updateError = product.error;
     line.updateStats = product.stats;
   }
-  stored.sessionInfo.completed = stored.productList.every((line) => line.updateStatus === UpdateStatus.UPDATED);
+  info.completed = stored.productList.every((line) => line.updateStatus === UpdateStatus.UPDATED);
+  return () => {
+    for (const [line, results] of before) Object.assign(line, results);
+    if (hadCompleted) info.completed = completed;
+    else delete info.completed;
+  };
+}
+
+/** How the devices that answered the scan came out of the update: how many were updated, of how many. */
+export function updateTally(products: readonly ProductVm[]): { updated: number; total: number } {
+  const awake = products.filter((product) => product.scanStatus === ScanStatus.AWAKE);
+  return { updated: awake.filter((product) => product.updateStatus === UpdateStatus.UPDATED).length, total: awake.length };
 }

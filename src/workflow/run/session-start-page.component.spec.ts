@@ -11,6 +11,7 @@ import { I18nService } from '../../frame/core/i18n.service';
 import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
 import { ErrorCode } from '../../frame/shared/error-code';
+import { AppError } from '../../frame/shared/errors';
 import { TransportError } from '../../fota/transport/serial-transport';
 import { PageStackService } from '../../frame/shell/page-stack.service';
 import type { FotaUpdateItem } from '../../fota/dongle/dongle-communication.service';
@@ -29,6 +30,7 @@ import { ModalInformationStatus } from '../kit/modal-information';
 import { SessionOpenMode, mapSessionPackageToSessionVm } from '../kit/session-page-model';
 import { productIds, sessionFile, type ProductFixture, type SessionFixture } from '../testing/session-fixtures';
 import { ScanProgress, SessionStartPageComponent } from './session-start-page.component';
+import { sleepAnswerBound } from './sleep-estimate';
 
 const { ERROR, LOADING, DEFAULT } = ModalInformationStatus;
 
@@ -96,6 +98,7 @@ describe('SessionStartPageComponent', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     fixture?.destroy();
     localStorage.clear();
   });
@@ -159,6 +162,12 @@ describe('SessionStartPageComponent', () => {
     if (!shown) return null;
     const within = (selector: string) => shown.querySelector(selector)?.textContent?.trim() ?? null;
     return { title: within('.modal-title'), message: within('.modal-message'), button: within('.modal-action') };
+  }
+
+  /** The look of the update modal's body: its colour class. */
+  function updateLook(): string | undefined {
+    const content = element.querySelector('app-fota-update-modal-information .modal-content');
+    return content ? [...content.classList].find((name) => name.startsWith('look-')) : undefined;
   }
 
   async function clickModalButton(): Promise<void> {
@@ -265,7 +274,7 @@ describe('SessionStartPageComponent', () => {
       await open();
       fota.scan.reject(new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected'));
       await settle();
-      expect([text('.scan-failure .notice-title'), text('.scan-failure .notice-detail')]).toEqual(['The device scan failed', 'Not connected']);
+      expect([text('.scan-failure .notice-title'), text('.scan-failure .notice-detail')]).toEqual(['The device scan failed', 'No device connected']);
       expect(element.querySelector('.scan-progress')).toBeNull();
       expect(fota.sleepDevices.mock.calls).toEqual([[true]]);
       expect(page.sleepModalInformation$.value).toMatchObject({ show: true, status, message });
@@ -392,6 +401,53 @@ describe('SessionStartPageComponent', () => {
     });
   });
 
+  describe('a dongle that never answers the sleep request', () => {
+    let left: boolean | undefined;
+
+    /** The awake window, then the page's timers faked: the sleep request will never be answered. */
+    async function awakeWithSilentSleep(): Promise<void> {
+      left = undefined;
+      fota.sleepDevices.mockReturnValue(new Promise<boolean>(() => undefined));
+      await open();
+      await answerScan([new DeviceRssi(RTU(A), -60)]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    }
+
+    async function passTime(ms: number): Promise<void> {
+      await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+    }
+
+    it.each([
+      ['pressing Sleep', () => (element.querySelector('.sleep-button') as HTMLElement).click()],
+      ['the end of the countdown', () => page.remainingTimeHandler(0)],
+      ['leaving', () => void page.canLeave().then((answer) => (left = answer))],
+    ])('on %s, waits no longer than the sleep estimate and its margin, then shows the sleep error and lets the user go', async (how, start) => {
+      await awakeWithSilentSleep();
+      start();
+      await passTime(sleepAnswerBound(3) - 1);
+      expect(modal()).toEqual({ title: 'Products asleep', message: 'Processing to put devices to sleep...', button: null });
+      await passTime(1);
+      expect(modal()).toEqual({ title: 'Products asleep', message: 'Something went wrong', button: 'OK' });
+      expect(left).toBeUndefined();
+
+      vi.useRealTimers();
+      await clickModalButton();
+      expect(modal()).toBeNull();
+      if (how === 'leaving') {
+        expect(left).toBe(true);
+      } else {
+        expect(await page.canLeave()).toBe(true);
+        expect(leaveAnswer).not.toHaveBeenCalled();
+      }
+      expect(fota.sleepDevices.mock.calls).toEqual([[true]]);
+    });
+
+    it('bounds the wait by the sleep estimate of the scanned devices, plus ten seconds', () => {
+      expect([sleepAnswerBound(0), sleepAnswerBound(3), sleepAnswerBound(10)]).toEqual([11000, 12000, 14000]);
+    });
+  });
+
   describe('update', () => {
     it('updates the awake products, stores their results in the session file and a report, and ends on Done', async () => {
       const stored = await startUpdate();
@@ -408,7 +464,9 @@ describe('SessionStartPageComponent', () => {
       fota.updates.complete();
       await settle();
 
-      expect(modal()).toEqual({ title: 'Products update', message: 'Products update is complete', button: 'OK' });
+      // C failed: the run is no plain success.
+      expect(modal()).toEqual({ title: 'Products update', message: 'Products updated: 1 of 2', button: 'OK' });
+      expect(updateLook()).toBe('look-warning');
       expect(fota.sleepDevices.mock.calls).toEqual([[false]]);
       expect(fota.getFotaStatusAll.mock.invocationCallOrder[0]).toBeLessThan(fota.sleepDevices.mock.invocationCallOrder[0]);
       // Stored before "OK": the session file, then one report.
@@ -445,6 +503,8 @@ describe('SessionStartPageComponent', () => {
       fota.updates.next(new DeviceUpdateStatus(RTU(C), 0, Uint8Array.of(1, 0, 0), APP_STATS));
       fota.updates.next(true);
       await settle();
+      expect(modal()?.message).toBe('Products update is complete');
+      expect(updateLook()).toBe('look-success');
       expect((await storedFile(stored)).sessionInfo.completed).toBe(true);
       const report = storage.files('fota')[reports()[0]];
       expect(csvToProductList(report, '').map((line) => [line.productId, line.updateStatus])).toEqual([
@@ -536,13 +596,28 @@ describe('SessionStartPageComponent', () => {
       await startUpdate();
       fota.updates.next(true);
       await settle();
-      expect(modal()?.message).toBe('Products update is complete');
+      expect(modal()?.message).toBe('Products updated: 0 of 2');
       await clickModalButton();
       expect(modal()).toEqual({ title: 'Products asleep', message: 'Something went wrong', button: 'OK' });
       expect(buttons()).toEqual([]);
       await clickModalButton();
       expect(modal()).toBeNull();
       expect(buttons()).toEqual(['done-button']);
+    });
+
+    it('shows a closing sleep left unanswered as the sleep error, past the sleep estimate and its margin', async () => {
+      await startUpdate();
+      fota.sleepDevices.mockReturnValue(new Promise<boolean>(() => undefined));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fota.updates.next(true);
+      await vi.advanceTimersByTimeAsync(sleepAnswerBound(3) - 1);
+      expect(page.sleepModalInformation$.value.show).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      fixture.detectChanges();
+      await clickModalButton();
+      expect(modal()).toEqual({ title: 'Products asleep', message: 'Something went wrong', button: 'OK' });
+      expect(fota.sleepDevices.mock.calls).toEqual([[false]]);
     });
 
     it('still asks before leaving once the results are stored; Done leaves without asking', async () => {
@@ -568,7 +643,7 @@ describe('SessionStartPageComponent', () => {
       fota.updates.next(true);
       await settle();
       await clickModalButton();
-      expect([text('.result-save-title'), text('.result-save-detail')]).toEqual(['The results could not be written into the session file', 'save refused']);
+      expect([text('.result-save-title'), text('.result-save-detail')]).toEqual(['The results could not be written into the session file', 'Write error']);
       expect(buttons()).toEqual(['retry-button']);
       expect(reports()).toEqual([]);
       expect(log.messages('SessionStartPageComponent', LogLevel.Warning)[0]).toMatch(/^Show false error/);
@@ -581,6 +656,47 @@ describe('SessionStartPageComponent', () => {
       expect(reports()).toHaveLength(1);
       expect(element.querySelector('.result-save')).toBeNull();
       expect(buttons()).toEqual(['done-button']);
+    });
+
+    it('after a failed session write, holds in memory what the file holds, so that nothing the file lacks is shown or saved later', async () => {
+      const stored = await startUpdate();
+      const lines = (session: SessionPackage) => session.productList.map((line) => [line.productId, line.scanStatus, line.updateStatus, line.updateStats]);
+      const before = await storedFile(stored);
+      storage.failOn('save', 'fota', planner().getSessionFileName(stored) + '.tmp');
+      fota.updates.next(new DeviceUpdateStatus(RTU(B), 0, Uint8Array.of(1, 0, 0), APP_STATS));
+      fota.updates.next(true);
+      await settle();
+      const held = planner().getSessionPackageById(RUN.id!)!;
+      expect(held).toBe(stored);
+      expect(lines(held)).toEqual(lines(before));
+      expect(held.sessionInfo.completed).toBe(before.sessionInfo.completed);
+
+      // Left without a retry: "End session" on the details page then saves the session as it is.
+      expect(await page.canLeave()).toBe(true);
+      fixture.destroy();
+      storage.heal();
+      held.sessionInfo.completed = true;
+      await planner().saveSessionPackage(held, true);
+      expect(lines(await storedFile(stored))).toEqual(lines(before));
+      expect(reports()).toEqual([]);
+    });
+
+    it('lets the page go only once a write under way has ended, and then as the file says', async () => {
+      const written = deferred<boolean>();
+      vi.spyOn(planner(), 'saveSessionPackage').mockReturnValue(written.promise);
+      const stored = await startUpdate();
+      fota.updates.next(new DeviceUpdateStatus(RTU(B), 0, Uint8Array.of(1, 0, 0), APP_STATS));
+      fota.updates.next(true);
+      await settle();
+      expect(stored.productList[1].updateStatus).toBe('Updated');
+      let left: boolean | undefined;
+      void page.canLeave().then((answer) => (left = answer));
+      await settle();
+      expect(left).toBeUndefined();
+      written.reject(new AppError(ErrorCode.FS_NOT_POSSIBLE, 'save refused'));
+      await settle();
+      expect(left).toBe(true);
+      expect(stored.productList[1].updateStatus).toBe('Not updated');
     });
 
     it('shows a failed report write with a retry that writes the report alone', async () => {
@@ -614,6 +730,31 @@ describe('SessionStartPageComponent', () => {
       written.resolve(true);
       await settle();
       expect(buttons()).toEqual(['done-button']);
+    });
+  });
+
+  describe('reasons in French', () => {
+    beforeEach(() => (TestBed.inject(I18nService).language = 'fr-FR'));
+
+    it.each([
+      ['scan', 'not connected', new TransportError(ErrorCode.TR_NOT_CONNECTED, 'Not connected'), 'Aucun appareil connecté'],
+      ['scan', 'an empty list, a code without a text', new AppError(ErrorCode.DC_DEVICE_LIST_EMPTY, 'Empty device list'), 'Empty device list'],
+      ['write', 'refused', new AppError(ErrorCode.FS_NOT_POSSIBLE, 'Save bin north.session - Directory/file action is not possible (EACCES)'), "Erreur d'écriture"],
+      ['write', 'of an unknown cause', new AppError(ErrorCode.FS_UNKNOWN, 'Save bin north.session - Unknown error'), 'Erreur inconnue'],
+    ])('under a failed %s (%s), shows the text of the code where it has one, else the message', async (what, _, error, reason) => {
+      if (what === 'scan') {
+        await open();
+        fota.scan.reject(error);
+        await settle();
+        expect([text('.scan-failure .notice-title'), text('.scan-failure .notice-detail')]).toEqual(['Le scan des appareils a échoué', reason]);
+        return;
+      }
+      const stored = await startUpdate();
+      storage.failOn('save', 'fota', planner().getSessionFileName(stored) + '.tmp', error);
+      fota.updates.next(true);
+      await settle();
+      await clickModalButton();
+      expect(text('.result-save-detail')).toBe(reason);
     });
   });
 

@@ -37,6 +37,7 @@ import { ChangeViewService } from '../kit/change-view.service';
 import type { ChartDatum } from '../kit/chart-datum';
 import { ChartReportComponent } from '../kit/chart-report.component';
 import { dongleTargetCode } from '../kit/dongle-target-code';
+import { WRITE_FAILURE_TEXTS, failureTextKey } from '../kit/failure-text';
 import { EstimatedTimeLineComponent } from '../kit/estimated-time-line.component';
 import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
@@ -53,9 +54,9 @@ import { SleepModalInformationComponent } from '../kit/sleep-modal-information.c
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import { TimerComponent } from '../kit/timer.component';
 import { UpdateModalInformationComponent } from '../kit/update-modal-information.component';
-import { UpdateRecordMatcher, gradeScanAnswers, isNotUpdated, noProductAwake, scanCopyOf, writeResultsIntoPackage } from './run-results';
+import { UpdateRecordMatcher, gradeScanAnswers, isNotUpdated, noProductAwake, scanCopyOf, updateTally, writeResultsIntoPackage } from './run-results';
 import { ScanProgress } from './scan-progress';
-import { getSleepTime } from './sleep-estimate';
+import { getSleepTime, sleepAnswerBound } from './sleep-estimate';
 
 export { ScanProgress } from './scan-progress';
 
@@ -63,6 +64,7 @@ const { INITIAL, ERROR, LOADING, SUCCESS, DEFAULT } = ModalInformationStatus;
 
 const UPDATE_TITLE = markForTranslation('Products update');
 const UPDATE_COMPLETE = markForTranslation('Products update is complete');
+const UPDATE_PARTLY_DONE = markForTranslation('Products updated: {{updated}} of {{total}}');
 const UPDATE_INTERRUPTED = markForTranslation('Update interrupted');
 const SOMETHING_WENT_WRONG = markForTranslation('Something went wrong');
 const SLEEP_TITLE = markForTranslation('Products asleep');
@@ -70,7 +72,6 @@ const PRODUCTS_ASLEEP = markForTranslation('Products are asleep');
 const PUTTING_TO_SLEEP = markForTranslation('Processing to put devices to sleep...');
 const INTERRUPT = markForTranslation('Interrupt');
 const OK = markForTranslation('OK');
-const UNKNOWN_ERROR = markForTranslation('Unknown error');
 
 export type RunTab = 'scan' | 'update';
 
@@ -80,12 +81,8 @@ export type ResultSave = 'none' | 'saving' | 'saved' | 'session-failed' | 'repor
 /** Why the devices are being sent back to sleep; it decides what the sleep modal's button does. */
 type SleepReason = 'button' | 'countdown' | 'scan-failure' | 'update' | 'leave';
 
-/** What a failure says, for the screen: its message, or "Unknown error" when it has none. */
-function failureText(error: unknown): string {
-  if (typeof error === 'string' && error !== '') return error;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : UNKNOWN_ERROR;
-}
+/** How a sleep request came out: answered OK, refused or failed, or left unanswered past its bound. */
+type SleepOutcome = 'asleep' | 'refused' | 'no-answer';
 
 /**
  * The page that runs a stored session on its devices, pushed by the details page once the dongle
@@ -191,6 +188,10 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   /** The stored package that holds the results of this run, until both its files are written. */
   private resultsPackage?: SessionPackage;
   private sessionFileWritten = false;
+  /** The write of the results under way, if any. */
+  private savingResults?: Promise<void>;
+  /** Lets a leave go on once the user acknowledged that the devices did not confirm their sleep. */
+  private acknowledgeSleepError?: () => void;
   /** Set once the page is leaving or gone: late dongle answers no longer change the screen. */
   private left = false;
 
@@ -219,7 +220,7 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   ngOnDestroy(): void {
     if (this.inAwakeWindow()) {
       this.sleepStarted = true;
-      void this.requestSleep(true);
+      void this.askSleep(true);
     }
     this.left = true;
   }
@@ -291,7 +292,7 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     this.zone.run(() => {
       if (this.left) {
         // The page went while the devices were being woken: they go back to sleep unseen.
-        void this.requestSleep(true);
+        void this.askSleep(true);
         return;
       }
       try {
@@ -334,10 +335,10 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     this.logger.warn('Error', error);
     this.interrupted = true;
     if (this.left) {
-      if (devicesMayBeAwake) void this.requestSleep(true);
+      if (devicesMayBeAwake) void this.askSleep(true);
       return;
     }
-    this.scanErrorText = failureText(error);
+    this.scanErrorText = failureTextKey(error);
     if (!devicesMayBeAwake) {
       this.scanStatus$.next(ScanProgress.NO_RESULT);
       return;
@@ -376,30 +377,48 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
 
   /**
    * Sends every device back to sleep behind the sleep modal: "Processing...", then "Products are
-   * asleep", or the sleep error when the dongle refused or the request failed.
+   * asleep", or the sleep error when the dongle refused, the request failed or no answer came in
+   * time. A page being left shows only the missing answer, which the user acknowledges.
    */
-  private async putToSleep(reason: SleepReason): Promise<boolean> {
+  private async putToSleep(reason: SleepReason): Promise<SleepOutcome> {
     this.sleepReason = reason;
     this.showOrHideSleepModalWithStatus(LOADING, true);
     this.logger.debug('Put devices to sleep');
-    const asleep = await this.requestSleep(true);
+    const outcome = await this.requestSleep(true);
     this.zone.run(() => {
-      if (reason === 'leave') return;
-      if (!asleep) this.showOrHideSleepModalWithStatus(ERROR, true);
+      if (reason === 'leave' && outcome !== 'no-answer') return;
+      if (outcome !== 'asleep') this.showOrHideSleepModalWithStatus(ERROR, true);
       else this.showOrHideSleepModalWithStatus(reason === 'button' ? SUCCESS : DEFAULT, true);
     });
-    return asleep;
+    return outcome;
   }
 
-  /** One sleep request: true when the dongle answered OK; a failure is logged and gives false. */
-  private async requestSleep(all: boolean): Promise<boolean> {
+  /**
+   * One sleep request that the page waits for, at most the sleep estimate and a margin: the dongle
+   * link has no time-out of its own, and a lost answer must not keep the user on the page.
+   */
+  private async requestSleep(all: boolean): Promise<SleepOutcome> {
+    const bound = sleepAnswerBound(this.scannedCount);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<SleepOutcome>((resolve) => (timer = setTimeout(() => resolve('no-answer'), bound)));
+    try {
+      const outcome = await Promise.race([this.askSleep(all), unanswered]);
+      if (outcome === 'no-answer') this.logger.warn(`No answer to the sleep request within ${bound} ms`);
+      return outcome;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One sleep request, however long it takes: its answer, or a failure logged as refused. */
+  private async askSleep(all: boolean): Promise<SleepOutcome> {
     try {
       const value = await this.fotaProcess.sleepDevices(all);
       this.logger.debug('sleepDevices(): value =', value);
-      return value;
+      return value ? 'asleep' : 'refused';
     } catch (error) {
       this.logger.warn('Error', error);
-      return false;
+      return 'refused';
     }
   }
 
@@ -430,6 +449,7 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
         this.showOrHideSleepModalWithStatus(ERROR);
         // Nothing more can be done with the devices from here.
         if (this.sleepReason === 'button') this.scanStatus$.next(ScanProgress.NO_RESULT);
+        if (this.sleepReason === 'leave') this.acknowledgeSleepError?.();
         break;
     }
   }
@@ -531,7 +551,6 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     this.updateEnded = true;
     this.updateProductAndShowUpdateResult(this.session.products, success);
     this.interrupted = true;
-    writeResultsIntoPackage(stored, this.session.products);
     this.resultsPackage = stored;
     this.sessionFileWritten = false;
     void this.saveResults();
@@ -548,8 +567,8 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   private sleepOnceTheUpdateEnds(): void {
     this.updateModalInformation$.pipe(first((record) => record.show && (record.status === SUCCESS || record.status === ERROR))).subscribe(() => {
       this.logger.debug('Put devices to sleep');
-      void this.requestSleep(false).then((asleep) => {
-        if (asleep) return;
+      void this.requestSleep(false).then((outcome) => {
+        if (outcome === 'asleep') return;
         this.zone.run(() => {
           this.sleepReason = 'update';
           this.showOrHideSleepModalWithStatus(ERROR, true);
@@ -565,9 +584,15 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     let message = '';
     let actionTitle = '';
     if (status === LOADING) actionTitle = INTERRUPT;
-    else if (status === SUCCESS) [message, actionTitle] = [UPDATE_COMPLETE, OK];
     else if (status === ERROR) [message, actionTitle] = [this.interrupted ? UPDATE_INTERRUPTED : SOMETHING_WENT_WRONG, OK];
-    this.updateModalInformation$.next({ show, title: UPDATE_TITLE, message, actionTitle, ratingTime, status });
+    let partly: Pick<ModalInformation, 'messageParams' | 'warning'> = {};
+    if (status === SUCCESS) {
+      // Devices that answered the scan but were not updated make the run no plain success.
+      const tally = updateTally(this.session.products);
+      if (tally.updated < tally.total) partly = { messageParams: tally, warning: true };
+      [message, actionTitle] = [partly.warning ? UPDATE_PARTLY_DONE : UPDATE_COMPLETE, OK];
+    }
+    this.updateModalInformation$.next({ show, title: UPDATE_TITLE, message, actionTitle, ratingTime, status, ...partly });
   }
 
   handleUpdateModalAction(status: ModalInformationStatus): void {
@@ -585,17 +610,29 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
 
   // ---- Results ----
 
-  /** Writes what is still unwritten: the session file, then the report. Nothing is lost on failure. */
-  private async saveResults(): Promise<void> {
+  private saveResults(): Promise<void> {
+    this.savingResults = this.writeResults();
+    return this.savingResults;
+  }
+
+  /**
+   * Writes what is still unwritten: the run's rows into the stored session and its file, then the
+   * report. A session file that could not be written puts the stored session back as the file
+   * holds it, so that no page shows, and no later save writes, results the file never got; the
+   * rows stay on this page for a retry.
+   */
+  private async writeResults(): Promise<void> {
     const stored = this.resultsPackage;
     if (!stored) return;
     this.resultSave = 'saving';
     this.resultSaveError = '';
     if (!this.sessionFileWritten) {
+      const undo = writeResultsIntoPackage(stored, this.session.products);
       try {
         await this.planner.saveSessionPackage(stored, true);
         this.sessionFileWritten = true;
       } catch (error) {
+        undo();
         this.zone.run(() => this.onSaveFailure('session-failed', error));
         return;
       }
@@ -613,10 +650,10 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   private onSaveFailure(state: ResultSave, error: unknown): void {
     this.logger.warn('Show false error', error);
     this.resultSave = state;
-    this.resultSaveError = failureText(error);
+    this.resultSaveError = failureTextKey(error, WRITE_FAILURE_TEXTS);
   }
 
-  /** Writes again what failed, with the results the run left in the stored session. */
+  /** Writes again what failed, from the run's rows that this page still shows. */
   retryResultSave(): void {
     if (this.resultSave !== 'session-failed' && this.resultSave !== 'report-failed') return;
     void this.saveResults();
@@ -636,7 +673,8 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   /**
    * Asked before the back button or a route change takes the page away. Unless nothing more can
    * happen to the devices, the user confirms first; devices still awake are then sent back to
-   * sleep before the page goes.
+   * sleep before the page goes, and a write of the results under way ends first, so that the page
+   * below shows what the file holds. A sleep left unanswered is shown, and its "OK" lets the page go.
    */
   async canLeave(): Promise<boolean> {
     if (this.canLeaveNow) return true;
@@ -652,7 +690,10 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
         this.startCounter = 0;
       }
       this.left = true;
-      if (awake) await this.putToSleep('leave');
+      await this.savingResults;
+      if (awake && (await this.putToSleep('leave')) === 'no-answer') {
+        await new Promise<void>((resolve) => (this.acknowledgeSleepError = resolve));
+      }
       return true;
     });
   }
