@@ -193,6 +193,17 @@ describe.each(Object.keys(SIZES) as Size[])('pages at %s width', (size) => {
     }
     expect(await cut(form.locator('.dynamic-card-title'))).toEqual([]);
     expect(await sidewaysOverflow(page)).toEqual([]);
+
+    // Back in the wizard, the configuration's name ("configuration_" and a time stamp) breaks at its "_".
+    const period = form.locator('.dynamic-line[data-parameter="measurePeriod"] ion-input input');
+    await period.fill('30');
+    await period.press('Tab');
+    await form.locator('ion-button.submit').click();
+    const configuration = step1(page).locator('.configuration-details');
+    await configuration.waitFor();
+    await screenshot(page, `layout-step1-configuration-${size}-${language}`);
+    expect(await drawnLines(configuration.locator('.detail-name'))).toSatisfy((lines: string[]) => lines.slice(0, -1).every((line) => /[_-]$/.test(line)));
+    expect(await sidewaysOverflow(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
