@@ -83,8 +83,10 @@ describe('device parameters page on the simulated dongle', () => {
   }
 
   /** A fresh start in the given language, connected through the connection page. */
-  async function connect(language = 'en-US'): Promise<Session> {
+  async function connect(language = 'en-US', clock = false): Promise<Session> {
     const page = await app.browser.newPage({ viewport: { width: 1366, height: 768 } });
+    // A page clock that runs at real speed until the test moves it on.
+    if (clock) await page.clock.install();
     const errors: string[] = [];
     const consoleLines: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -215,23 +217,29 @@ describe('device parameters page on the simulated dongle', () => {
     await page.close();
   });
 
-  it('enables Interrupt after 10 s of a write still running, which then ends "interrupted"', async () => {
-    const { page, errors } = await connect();
+  it('keeps the watchdog quiet while the PIN prompt waits for the user, however long, then writes the key', async () => {
+    const { page, errors } = await connect('en-US', true);
     await openFromMenu(page);
     await typeKey(page, KEY);
+    // Whether the watchdog's notice or an enabled Interrupt shows at any moment from now on.
+    await page.evaluate(() => {
+      const record = window as unknown as { watchdogSeen: boolean };
+      record.watchdogSeen = false;
+      new MutationObserver(() => {
+        const interrupt = document.querySelector<HTMLIonButtonElement>('app-device-parameters ion-button.device-interrupt');
+        if (document.querySelector('app-device-parameters .device-timeout') || (interrupt && !interrupt.disabled)) record.watchdogSeen = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await save(page);
     const view = parametersPage(page);
     await pinPrompt(page).waitFor();
-    const interrupt = view.locator('ion-button.device-interrupt');
-    await view.locator('.device-timeout').waitFor({ timeout: 12000 });
-    expect(await view.locator('.device-timeout').innerText()).toBe(
-      'Process is taking longer than usual. Please check the connection and try again the procedure',
-    );
-    expect(await interrupt.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
-    // The PIN prompt covers the page: the click goes to the button itself.
-    await interrupt.dispatchEvent('click');
+    await view.locator('ion-button.device-interrupt').waitFor();
+    // Half a minute with the question open: the page's timers all come due.
+    await page.clock.fastForward(30000);
+    await screenshot(page, 'device-parameters-pin-wait-en-US');
     await answerPin(page, '1234');
-    await view.locator('.notice-interrupted', { hasText: 'The procedure was interrupted. Some parameters may have not been processed' }).waitFor();
+    await view.locator('.notice-success', { hasText: TEXTS['en-US'].success }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { watchdogSeen: boolean }).watchdogSeen)).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

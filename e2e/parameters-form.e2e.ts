@@ -122,6 +122,11 @@ describe('parameters form in the session wizard', () => {
     await form(page).locator('.dynamic-line[data-parameter="key"]').waitFor();
     expect(await form(page).locator('.select-version').count()).toBe(0);
     expect(await form(page).locator('.dynamic-line').count()).toBe(1);
+    // Submit with no key says what is missing, as for any invalid value, and stays.
+    await form(page).locator('ion-button.submit').click();
+    await form(page).locator('.dynamic-line[data-parameter="key"] .dynamic-error', { hasText: 'The field is required' }).waitFor();
+    expect(await isDisabled(form(page).locator('ion-button.submit'))).toBe(true);
+    await screenshot(page, 'parameters-form-key-missing-en-US');
     await typeValue(page, 'key', KEY);
     await screenshot(page, 'parameters-form-key-en-US');
     await form(page).locator('ion-button.submit').click();

@@ -19,6 +19,12 @@ export abstract class Configurable {
   /** Connection states, consecutive duplicates suppressed, only changes after subscription. */
   abstract watchStatus(): Observable<ConnectionStatus>;
 
+  /**
+   * True while the work waits for the user's answer to a question (the PIN prompt), false while it
+   * runs; the current value first. Optional: a role that never asks anything leaves it out.
+   */
+  watchUserQuestion?(): Observable<boolean>;
+
   abstract readFromDevice(parameters: ParameterDescription[], progressHandle: ProgressHandle, network?: boolean): Promise<ParameterModel>;
 
   /** `sendOnly`: send without asking the device to save. The resolved value is not used. */

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
 import { ContextService } from '../../frame/core/context.service';
 import { LogLevel } from '../../frame/core/logger';
 import { recordLogs } from '../../frame/core/testing/log-recorder';
@@ -36,6 +36,8 @@ function deferred<T>(): Deferred<T> {
 /** The device as the page sees it; each read and write waits until the test settles it. */
 class FakeConfigurable extends Configurable {
   readonly status = new Subject<ConnectionStatus>();
+  /** True while the device work waits for the user's answer (the PIN prompt). */
+  readonly question = new BehaviorSubject(false);
   product = deferred<ProductDescription>();
   reads: { parameters: ParameterDescription[]; handle: ProgressHandle; network?: boolean; answer: Deferred<ParameterModel> }[] = [];
   writes: { parameters: string[]; model: ParameterModel; network?: boolean; sendOnly?: boolean; answer: Deferred<unknown> }[] = [];
@@ -45,6 +47,9 @@ class FakeConfigurable extends Configurable {
   }
   watchStatus() {
     return this.status.asObservable();
+  }
+  override watchUserQuestion() {
+    return this.question.asObservable();
   }
   readFromDevice(parameters: ParameterDescription[], handle: ProgressHandle, network?: boolean): Promise<ParameterModel> {
     const answer = deferred<ParameterModel>();
@@ -278,6 +283,33 @@ describe('DeviceParametersComponent', () => {
       fixture.detectChanges();
       expect(page.timeout).toBe(true);
       expect(text('.device-timeout')).toBe('Process is taking longer than usual. Please check the connection and try again the procedure');
+    });
+
+    it('counts only the time the dongle works: not while a question waits for the user, 10000 ms again once it is answered', async () => {
+      vi.useFakeTimers();
+      await open('/parameters/applicative');
+      await vi.advanceTimersByTimeAsync(3000);
+      configurable.question.next(true);
+      await vi.advanceTimersByTimeAsync(3 * WATCHDOG_MS);
+      fixture.detectChanges();
+      expect(page.timeout).toBe(false);
+      expect(text('.device-timeout')).toBeUndefined();
+
+      configurable.question.next(false);
+      await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 100);
+      expect(page.timeout).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.timeout).toBe(true);
+
+      // A question asked once the watchdog fired takes its notice away while it waits.
+      configurable.question.next(true);
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      expect(page.timeout).toBe(false);
+      expect(text('.device-timeout')).toBeUndefined();
+      configurable.question.next(false);
+      await vi.advanceTimersByTimeAsync(WATCHDOG_MS);
+      expect(page.timeout).toBe(true);
     });
 
     it('leaves a newer operation alone when an older one ends first', async () => {

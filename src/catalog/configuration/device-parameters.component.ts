@@ -21,7 +21,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkDone, close, closeCircle, help, sync, warning } from 'ionicons/icons';
-import { Observable, Subject, filter, map, mergeMap, timer, type Subscription } from 'rxjs';
+import { Observable, Subject, distinctUntilChanged, filter, map, of, switchMap, timer, type Subscription } from 'rxjs';
 import { ContextService } from '../../frame/core/context.service';
 import { Logger } from '../../frame/core/logger';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
@@ -517,23 +517,36 @@ export class DeviceParametersComponent implements OnInit {
   }
 
   /**
-   * A newer start moves the counter on, so an older watchdog never marks a newer operation. The
-   * waits run outside Angular (a running operation does not make the page busy); the mark comes back in.
+   * A newer start moves the counter on, so an older watchdog never marks a newer operation. Only
+   * the dongle's work is timed: while a question (the PIN prompt) waits for the user the wait is
+   * off and its notice hidden, and the answer starts a whole new wait. The waits run outside
+   * Angular (a running operation does not make the page busy); the mark comes back in.
    */
   private armWatchdog(): void {
+    const questions = (this.configurable.watchUserQuestion?.() ?? of(false)).pipe(distinctUntilChanged());
     this.subscriptions.push(
       this.timeoutSubject
         .pipe(
           map(() => ++this.attempt),
-          mergeMap((attempt) => new Observable<number>((watcher) => this.zone.runOutsideAngular(() => timer(WATCHDOG_MS).pipe(map(() => attempt)).subscribe(watcher)))),
+          // A new start ends the previous start's wait.
+          switchMap((attempt) =>
+            questions.pipe(
+              switchMap((waiting) => (waiting ? of(false) : this.outsideAngular(timer(WATCHDOG_MS)).pipe(map(() => true)))),
+              map((late) => ({ attempt, late })),
+            ),
+          ),
           takeUntilDestroyed(this.destroyRef),
         )
-        .subscribe((attempt) =>
+        .subscribe(({ attempt, late }) =>
           this.zone.run(() => {
-            if (attempt === this.attempt && this.processing !== null) this.timeout = true;
+            if (attempt === this.attempt && this.processing !== null) this.timeout = late;
           }),
         ),
     );
+  }
+
+  private outsideAngular<T>(source: Observable<T>): Observable<T> {
+    return new Observable<T>((watcher) => this.zone.runOutsideAngular(() => source.subscribe(watcher)));
   }
 
   private endProcessing(): void {

@@ -71,14 +71,22 @@ describe('HelpComponent', () => {
     expect(text(fixture, '.help-register')).toMatch(/^Registre\(s\) ?258$/);
   });
 
-  it('lays the columns side by side only with two columns', () => {
+  it('lays the columns side by side only with two columns, and from the small breakpoint up (stacked on a phone)', () => {
     setUp();
+    const sizes = (fixture: ComponentFixture<HelpComponent>) =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-col')].map((col) => [(col as HTMLIonColElement).size, (col as HTMLIonColElement).sizeSm]);
     const sideBySide = create(fixtureParameter('txPower'), true);
     expect(sideBySide.componentInstance.col12).toBeUndefined();
-    expect([...(sideBySide.nativeElement as HTMLElement).querySelectorAll('ion-col')].map((col) => (col as HTMLIonColElement).size)).toEqual(['6', '6']);
+    expect(sizes(sideBySide)).toEqual([
+      ['12', '6'],
+      ['12', '6'],
+    ]);
     const stacked = create(fixtureParameter('txPower'));
     expect(stacked.componentInstance.col12).toBe('');
-    expect([...(stacked.nativeElement as HTMLElement).querySelectorAll('ion-col')].map((col) => (col as HTMLIonColElement).size)).toEqual(['12', '12']);
+    expect(sizes(stacked)).toEqual([
+      ['12', '12'],
+      ['12', '12'],
+    ]);
   });
 
   it('follows a change of the bound parameter', () => {

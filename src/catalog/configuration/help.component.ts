@@ -18,37 +18,37 @@ import { defaultValueText, hasRange, rangeText, registerText } from './parameter
       </div>
       <ion-grid class="help-body">
         <ion-row>
-          <ion-col class="help-description" [size]="columnSize" [attr.col12]="col12">
+          <ion-col class="help-description" size="12" [sizeSm]="columnSize" [attr.col12]="col12">
             @if (parameter.description) {
               {{ parameter.description }}
             } @else {
               {{ 'Refer to the user guide for more details' | translate }}
             }
           </ion-col>
-          <ion-col class="help-details" [size]="columnSize" [attr.col12]="col12">
+          <ion-col class="help-details" size="12" [sizeSm]="columnSize" [attr.col12]="col12">
             <ion-list lines="none">
               @if (parameter.unit) {
                 <ion-item class="help-unit">
                   <ion-label>{{ 'Unit' | translate }}</ion-label>
-                  <ion-note slot="end">{{ parameter.unit }}</ion-note>
+                  <ion-note>{{ parameter.unit }}</ion-note>
                 </ion-item>
               }
               @if (parameter.accessPolicies) {
                 <ion-item class="help-register">
                   <ion-label>{{ 'Register(s)' | translate }}</ion-label>
-                  <ion-note slot="end">{{ register }}</ion-note>
+                  <ion-note>{{ register }}</ion-note>
                 </ion-item>
               }
               @if (parameter.control) {
                 <ion-item class="help-default">
                   <ion-label>{{ 'Default value' | translate }}</ion-label>
-                  <ion-note slot="end">{{ defaultValue }}</ion-note>
+                  <ion-note>{{ defaultValue }}</ion-note>
                 </ion-item>
               }
               @if (hasRange()) {
                 <ion-item class="help-range">
                   <ion-label>{{ 'Range' | translate }}</ion-label>
-                  <ion-note slot="end">{{ getRange() }}</ion-note>
+                  <ion-note>{{ getRange() }}</ion-note>
                 </ion-item>
               }
             </ion-list>
@@ -77,6 +77,20 @@ import { defaultValueText, hasRange, rangeText, registerText } from './parameter
     ion-item {
       --min-height: 28px;
     }
+    /* Each value right after its label, in the label's size and colour; the labels make a column. */
+    .help-details ion-label {
+      flex: 0 0 auto;
+      align-self: center;
+      min-width: 9em;
+      margin-inline-end: 12px;
+    }
+    .help-details ion-note {
+      flex: 1 1 auto;
+      align-self: center;
+      font-size: inherit;
+      color: var(--ion-text-color, #000);
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class HelpComponent {
@@ -85,7 +99,7 @@ export class HelpComponent {
    * record will do: the placeholder shown before any help request has a name and a description only.
    */
   @Input() parameter?: Partial<ParameterDescription> & Pick<ParameterDescription, 'name'>;
-  /** The two columns side by side; otherwise one under the other at full width. */
+  /** The two columns side by side (from the small breakpoint up); otherwise one under the other at full width. */
   @Input() twoCols = false;
 
   constructor() {

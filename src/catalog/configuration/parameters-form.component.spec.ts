@@ -400,6 +400,27 @@ describe('ParametersFormComponent', () => {
       const pieces = [KEY, KEY.slice(0, 8), KEY.slice(8, 16), KEY.slice(16, 24), KEY.slice(24)].map((piece) => piece.toLowerCase());
       expect(logged.filter((line) => pieces.some((piece) => line.toLowerCase().includes(piece)))).toEqual([]);
     });
+    it('shows the key field\'s error on Submit with nothing typed, and also once a typed key is cleared, handing nothing over', async () => {
+      await open({ keyUpdate: true });
+      await choose('.select-product-type', KEY_PRODUCT_TYPE);
+      await choose('.select-network', 'LORA');
+      await formShown();
+      const handOver = vi.spyOn(sessionCreation, 'sendConfToWrite');
+      const errorText = () => element().querySelector('.dynamic-line[data-parameter="key"] .dynamic-error')?.textContent?.trim();
+      expect(errorText()).toBeUndefined();
+
+      await submit();
+      expect(errorText()).toBe('The field is required');
+      expect(submitButton().disabled).toBe(true);
+
+      await type('key', KEY);
+      expect(errorText()).toBeUndefined();
+      await type('key', '');
+      expect(errorText()).toBe('The field is required');
+      expect(submitButton().disabled).toBe(true);
+      expect(handOver).not.toHaveBeenCalled();
+      expect(pageStack.push).not.toHaveBeenCalled();
+    });
   });
 
   describe('help', () => {

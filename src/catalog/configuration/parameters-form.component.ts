@@ -1,5 +1,5 @@
 import { Component, Input, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import { FormGroup, FormsModule, type AbstractControl } from '@angular/forms';
+import { FormGroup, FormsModule, Validators, type AbstractControl } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -278,6 +278,7 @@ export class ParametersFormComponent implements OnInit, OnDestroy {
 
   async onSubmit(): Promise<void> {
     if (this.submitting) return;
+    if (this.keyUpdate && this.refuseMissingKey()) return;
     this.logger.debug('Dynamic form model:', modelForLog(this.model));
     const modified = Object.entries(this.form.controls)
       .filter(([, control]) => control.dirty)
@@ -328,6 +329,26 @@ export class ParametersFormComponent implements OnInit, OnDestroy {
   /** The first version of a list is the recommended one. */
   versionText(version: string, index: number): string {
     return index === 0 ? `${version} (${this.translate.instant('recommended')})` : version;
+  }
+
+  /**
+   * A key session is made of its key: from the first Submit on, an empty key is an invalid value,
+   * shown under the field and stopping Submit as any other. True when a field was refused.
+   */
+  private refuseMissingKey(): boolean {
+    let refused = false;
+    for (const control of Object.values(this.form.controls)) {
+      if (!control.hasValidator(Validators.required)) {
+        control.addValidators(Validators.required);
+        control.updateValueAndValidity();
+      }
+      if (control.invalid) {
+        control.markAsDirty();
+        control.markAsTouched();
+        refused = true;
+      }
+    }
+    return refused;
   }
 
   private onSubmitRefused(rejection: unknown): void {

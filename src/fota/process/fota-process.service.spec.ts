@@ -555,6 +555,18 @@ describe('FotaProcessService', () => {
       expect(await answered).toBe(expected);
     });
 
+    it('says a question waits for the user from the moment it is asked until it is closed, whatever the answer', async () => {
+      const waiting: boolean[] = [];
+      const watched = service.watchUserQuestion().subscribe((open) => waiting.push(open));
+      const answered = service.promptPin(3);
+      const alert = await openDialog();
+      expect(waiting).toEqual([false, true]);
+      press(alert, 'Annuler');
+      await answered;
+      expect(waiting).toEqual([false, true, false]);
+      watched.unsubscribe();
+    });
+
     it('is the default PIN source of a connection', async () => {
       const started = service.startConnection();
       const alert = await openDialog();

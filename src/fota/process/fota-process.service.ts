@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject, distinctUntilChanged, merge } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, distinctUntilChanged, map, merge } from 'rxjs';
 import type { Configurable } from '../../catalog/configuration/configurable';
 import type { ProgressHandle } from '../../catalog/configuration/progress-handle';
 import { CatalogService } from '../../catalog/catalog.service';
@@ -151,6 +151,8 @@ export class FotaProcessService implements Configurable {
   private readonly connection$ = new Subject<ConnectionStatus>();
   private readonly failed$ = new Subject<unknown>();
   private readonly abort$ = new Subject<void>();
+  /** PIN prompts open now. */
+  private readonly openQuestions = new BehaviorSubject(0);
   /**
    * Attempts still running, an ended poll's included: no new attempt starts before they end, and
    * a stop waits for them before it closes the link.
@@ -313,8 +315,21 @@ export class FotaProcessService implements Configurable {
   /** Asks the user for the PIN: the text typed on "OK", null otherwise; the dialog closes once `withdrawn` aborts. */
   async promptPin(attemptsLeft: number, withdrawn?: AbortSignal): Promise<string | null> {
     this.logger.info('PIN prompt. Estimated remaining attempts: ' + attemptsLeft);
-    const prompt = await openPinPrompt(this.alertController, this.translate, withdrawn);
-    return prompt.pin;
+    this.openQuestions.next(this.openQuestions.value + 1);
+    try {
+      const prompt = await openPinPrompt(this.alertController, this.translate, withdrawn);
+      return await prompt.pin;
+    } finally {
+      this.openQuestions.next(this.openQuestions.value - 1);
+    }
+  }
+
+  /** True while a PIN prompt waits for the user's answer; the current value first. */
+  watchUserQuestion(): Observable<boolean> {
+    return this.openQuestions.pipe(
+      map((open) => open > 0),
+      distinctUntilChanged(),
+    );
   }
 
   // ---- Configurable role: the dongle's pairing key ----

@@ -150,6 +150,27 @@ describe('BasicsInformationFormPageComponent', () => {
       expect(page.sessionForm.valid).toBe(shown.length === 0);
     });
 
+    it.each([
+      ['name', 'field-name'],
+      ['clientName', 'field-client-name'],
+      ['location', 'field-location'],
+    ])('counts the characters of %s against its limit while the user types, before the field is left', (name, row) => {
+      newSession();
+      open();
+      const count = () => element().querySelector(`.${row} .field-count`);
+      expect(count()?.textContent?.trim()).toBe('0/16');
+      for (const [text, shown, over] of [
+        ['Dock', '4/16', false],
+        ['x'.repeat(16), '16/16', false],
+        ['x'.repeat(17), '17/16', true],
+      ] as const) {
+        type(name, text, false);
+        expect([count()?.textContent?.trim(), count()?.classList.contains('field-count-over')]).toEqual([shown, over]);
+      }
+      // The rule itself is unchanged: the error waits for the field to be left.
+      expect(errorsShown()).toEqual([]);
+    });
+
     it('shows no error for a field not yet left', () => {
       newSession();
       open();

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonHeader, IonInput, IonItem } from '@ionic/angular';
+import { AlertController, IonButton, IonContent, IonHeader, IonInput, IonItem, IonNote } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
@@ -14,7 +14,7 @@ import { SessionOpenMode, mapSessionPackageToSessionVm } from '../kit/session-pa
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import { confirmLeavingCreation } from './creation-leave';
 import { SessionCreationService, SessionSaveOutcome, type SessionSaveResult } from './session-creation.service';
-import { SESSION_FIELD_MAX_LENGTH, fileSafeTextValidator, sessionFileNameValidator } from './session-form-rules';
+import { SESSION_FIELD_MAX_LENGTH, fileSafeTextValidator, lengthCount, sessionFileNameValidator } from './session-form-rules';
 import type { BasicInformationFormVm, SessionState } from './session-state';
 import { WizardToolbarComponent } from './wizard-toolbar.component';
 
@@ -81,6 +81,7 @@ export function saveErrorMessage(error: unknown): string {
     IonContent,
     IonItem,
     IonInput,
+    IonNote,
     IonButton,
   ],
   templateUrl: './basics-information-form-page.component.html',
@@ -157,6 +158,11 @@ export class BasicsInformationFormPageComponent implements LeavablePage {
     const control = this.getControl(name);
     if (!control.touched || !control.errors) return [];
     return FIELD_ERROR_TEXTS[name].filter(([key]) => control.hasError(key)).map(([, text]) => text);
+  }
+
+  /** The length of a field with a length limit against that limit, shown while the user types. */
+  fieldCount(name: 'name' | 'clientName' | 'location'): { text: string; over: boolean } {
+    return lengthCount(this.getControl(name).value);
   }
 
   getSessionsLocation(): string {

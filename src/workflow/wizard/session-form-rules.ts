@@ -2,7 +2,15 @@ import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/fo
 import { assertSafeFileName } from '../../frame/core/file-name';
 import { hasUnsafeCharacter } from '../kit/session-name-rules';
 
-export { SESSION_FIELD_MAX_LENGTH } from '../kit/session-name-rules';
+import { SESSION_FIELD_MAX_LENGTH } from '../kit/session-name-rules';
+
+export { SESSION_FIELD_MAX_LENGTH };
+
+/** The count shown beside a field of limited length while the user types ("5/16"); over the limit once the length check fails. */
+export function lengthCount(value: unknown, limit = SESSION_FIELD_MAX_LENGTH): { text: string; over: boolean } {
+  const length = typeof value === 'string' ? value.length : 0;
+  return { text: `${length}/${limit}`, over: length > limit };
+}
 
 /**
  * Refuses a text holding a character that no file name may hold: the session name, client name

@@ -15,6 +15,7 @@ import type { SessionPackage } from '../../fota/session/session-package';
 import { ChangeViewService } from '../kit/change-view.service';
 import { DongleModalInformationComponent } from '../kit/dongle-modal-information.component';
 import { ModalInformationStatus, type ModalInformation } from '../kit/modal-information';
+import { NameBreaksPipe } from '../kit/name-breaks.pipe';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import { confirmLeavingCreation } from './creation-leave';
 import { FileImportStatus, isLoadedStatus } from './file-import-status';
@@ -44,7 +45,7 @@ const SOFTWARE_CHECK_TEXTS: ReadonlyMap<ModalInformationStatus, { message: strin
  */
 @Component({
   selector: 'app-fota-type-selection',
-  imports: [WIZARD_IMPORT_STEP_PIECES, TargetLabelPipe, DongleModalInformationComponent],
+  imports: [WIZARD_IMPORT_STEP_PIECES, TargetLabelPipe, NameBreaksPipe, DongleModalInformationComponent],
   templateUrl: './type-selection-page.component.html',
   styleUrl: './wizard-step.scss',
 })

@@ -29,6 +29,14 @@ import { TranslatePipe } from '@ngx-translate/core';
       gap: 8px;
       transform: translateY(-50%);
     }
+    /* A phone: under the step's zones, in the flow (the step lays it out there). */
+    @media (max-width: 575.98px) {
+      :host {
+        position: static;
+        width: auto;
+        transform: none;
+      }
+    }
     .next-hint {
       text-align: center;
       font-size: 13px;

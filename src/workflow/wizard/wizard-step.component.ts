@@ -3,7 +3,8 @@ import { WizardNextButtonComponent } from './wizard-next-button.component';
 
 /**
  * The body of a wizard import step: the step's zones (projected) centred in a row, and the next
- * button at the middle of the right edge, with its hint when the step gives one.
+ * button at the middle of the right edge, with its hint when the step gives one. On a phone the
+ * zones stack and the button comes under them, so that it never covers a zone's text.
  */
 @Component({
   selector: 'div[app-fota-wizard-step]',
@@ -31,6 +32,18 @@ import { WizardNextButtonComponent } from './wizard-next-button.component';
       gap: 32px;
       width: 100%;
       max-width: 960px;
+    }
+    /* A phone: the zones one under the other across the width, the next button under them. */
+    @media (max-width: 575.98px) {
+      :host {
+        flex-direction: column;
+        align-items: stretch;
+        gap: 16px;
+        padding: 16px;
+      }
+      .wizard-zones {
+        gap: 16px;
+      }
     }
   `,
 })
