@@ -27,6 +27,7 @@ function runStep(command: string, args: string[]): void {
 
 function freshProductionBuild(): void {
   runStep(process.execPath, ['scripts/settings.mjs']);
+  runStep(join(ROOT, 'node_modules/.bin/tsx'), ['scripts/catalog-validators.ts']);
   runStep(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--progress=false', '--output-path', OUTPUT]);
 }
 
