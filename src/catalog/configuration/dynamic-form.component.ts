@@ -12,7 +12,14 @@ import {
   output,
 } from '@angular/core';
 import { ReactiveFormsModule, type AbstractControl, type FormGroup } from '@angular/forms';
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonSelect, IonSelectOption, IonText, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, ellipsisVertical, remove, warning } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
