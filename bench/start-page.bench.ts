@@ -31,8 +31,8 @@ function freshProductionBuild(): void {
   runStep(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--progress=false', '--output-path', OUTPUT]);
 }
 
-/** Files that index.html loads before the application runs: scripts, style sheets and preloads. */
-export function initialFiles(html: string): string[] {
+/** Files that index.html names: scripts, style sheets and preloads. */
+function namedFiles(html: string): string[] {
   const files: string[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const source = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
@@ -42,6 +42,23 @@ export function initialFiles(html: string): string[] {
     if (isScript || /\b(stylesheet|modulepreload|preload)\b/.test(rel)) files.push(source);
   }
   return [...new Set(files)];
+}
+
+/**
+ * Everything the application needs before it runs: the named files and, since the build preloads
+ * only some of them, every chunk that a script imports statically (not those loaded on demand).
+ */
+function initialFiles(folder: string): string[] {
+  const files = new Set<string>();
+  const add = (file: string): void => {
+    if (files.has(file)) return;
+    files.add(file);
+    if (!file.endsWith('.js')) return;
+    const code = readFileSync(join(folder, file), 'utf8');
+    for (const match of code.matchAll(/\bfrom\s*"\.\/([^"]+)"|\bimport\s*"\.\/([^"]+)"/g)) add(match[1] ?? match[2]);
+  };
+  namedFiles(readFileSync(join(folder, 'index.html'), 'utf8')).forEach(add);
+  return [...files];
 }
 
 interface Load {
@@ -110,10 +127,10 @@ function median(values: number[]): number {
 
 export async function benchStartPage(report: Report): Promise<void> {
   freshProductionBuild();
-  const files = initialFiles(readFileSync(join(BUILD, 'index.html'), 'utf8'));
+  const files = initialFiles(BUILD);
   const transfer = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(BUILD, file))).length, 0);
-  report('start: initial transfer (gzip of scripts, styles, preloads)', transfer / 1024, 'KiB');
-  report('start: initial files named by index.html', files.length, 'files');
+  report('start: initial transfer (gzip of what index.html loads)', transfer / 1024, 'KiB');
+  report('start: initial files (scripts, styles, their imports)', files.length, 'files');
 
   const server = await startStaticServer(BUILD);
   const browser = await launchBrowser();

@@ -102,6 +102,8 @@ const ALERT_CLASS = 'device-parameters-alert';
   ],
   templateUrl: './device-parameters.component.html',
   styleUrl: './device-parameters.component.scss',
+  // The popover's component loads with the page that opens it, not with the first page.
+  providers: [PopoverController],
   // The alerts live outside the page's element: the sheet is global, its rules scoped.
   encapsulation: ViewEncapsulation.None,
 })

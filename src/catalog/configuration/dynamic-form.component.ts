@@ -73,6 +73,8 @@ export type FormProduct = Pick<ProductDescription, 'groups'>;
   imports: [ReactiveFormsModule, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonIcon, IonButton, IonText, LongPressDirective],
   templateUrl: './dynamic-form.component.html',
   styleUrl: './dynamic-form.component.scss',
+  // The popover's component loads with the forms that open it, not with the first page.
+  providers: [PopoverController],
 })
 export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterViewInit, OnDestroy {
   private readonly logger = new Logger('DynamicFormComponent');
