@@ -127,9 +127,12 @@ function median(values: number[]): number {
 
 export async function benchStartPage(report: Report): Promise<void> {
   freshProductionBuild();
+  const gzipKiB = (files: string[]): number =>
+    files.reduce((sum, file) => sum + gzipSync(readFileSync(join(BUILD, file))).length, 0) / 1024;
+  const named = namedFiles(readFileSync(join(BUILD, 'index.html'), 'utf8'));
   const files = initialFiles(BUILD);
-  const transfer = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(BUILD, file))).length, 0);
-  report('start: initial transfer (gzip of what index.html loads)', transfer / 1024, 'KiB');
+  report('start: transfer of the files index.html names (gzip)', gzipKiB(named), 'KiB');
+  report('start: initial transfer, with their static imports (gzip)', gzipKiB(files), 'KiB');
   report('start: initial files (scripts, styles, their imports)', files.length, 'files');
 
   const server = await startStaticServer(BUILD);
