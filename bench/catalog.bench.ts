@@ -1,5 +1,6 @@
 // Catalog check speed: parsing and validating product descriptions as an update does, at several
-// catalog sizes so that the growth shows; and the one-off schema compilation.
+// catalog sizes so that the growth shows; and the schema compilation, which the build does once.
+import { compileProductSchema } from '../src/catalog/catalog-ajv';
 import type { ProductDescription } from '../src/catalog/product-description';
 import { ProductValidator } from '../src/catalog/product-validator';
 import { catalogFixtures } from '../src/catalog/testing/catalog-fixtures';
@@ -19,7 +20,8 @@ function descriptionTexts(count: number): { version: string; text: string }[] {
 }
 
 export async function benchCatalog(report: Report): Promise<void> {
-  report('catalog schema compilation', medianMs(() => new ProductValidator()), 'ms');
+  report('catalog schema compilation (build step)', medianMs(() => compileProductSchema()), 'ms');
+  report('catalog validator start (compiled ahead)', medianMs(() => new ProductValidator()), 'ms');
 
   const validator = new ProductValidator();
   for (const count of SIZES) {

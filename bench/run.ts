@@ -1,11 +1,13 @@
 // Benchmarks of the file formats, the catalog checks, the dongle link, the TLV codec and the session
-// pages' model, the run page's matching and the creation wizard: `npm run bench`.
+// pages' model, the run page's matching, the creation wizard, and the first page's start from a
+// fresh production build: `npm run bench`.
 // Prints each figure, then how each measured family grows from its smallest to its largest size.
 import { benchCatalog } from './catalog.bench';
 import { benchProtocol } from './protocol.bench';
 import { benchSessionPage } from './session-page.bench';
 import { benchRunResults } from './run-results.bench';
 import { benchSessions } from './session.bench';
+import { benchStartPage } from './start-page.bench';
 import { benchTlv } from './tlv.bench';
 import { benchUpload } from './upload.bench';
 import { benchWizard } from './wizard.bench';
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
   await benchTlv(report);
   await benchWizard(report);
   benchRunResults(report);
+  await benchStartPage(report);
   printGrowth();
 }
 

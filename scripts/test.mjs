@@ -81,6 +81,7 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 if (!run('system packages', 'bash', ['scripts/ensure-system-packages.sh'])) process.exit(1);
 if (!run('settings', 'node', ['scripts/settings.mjs'])) process.exit(1);
+if (!run('catalog validators', join(root, 'node_modules/.bin/tsx'), ['scripts/catalog-validators.ts'])) process.exit(1);
 rmSync(results, { recursive: true, force: true });
 
 const ng = join(root, 'node_modules/.bin/ng');

@@ -1,9 +1,9 @@
-import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
-import draft6 from 'ajv/dist/refs/json-schema-draft-06.json';
+import type { ErrorObject, ValidateFunction } from 'ajv';
 import { allParameters, type ParameterDescription, type ProductDescription } from './product-description';
-import { FOTA_SCHEMA } from './schemas/fota.schema';
-import { PARAMETER_SCHEMA } from './schemas/parameter.schema';
-import { PRODUCT_SCHEMA, PRODUCT_SCHEMA_ID } from './schemas/product.schema';
+import { validateProductSchema } from './schemas/catalog-validators.generated';
+
+// The schema compiler, for the build step that compiles the schemas and for their own tests.
+export { compileProductSchema, createCatalogAjv } from './catalog-ajv';
 
 /** Product description schema version this application reads. */
 export const APPLICATION_SCHEMA_VERSION = 8;
@@ -31,35 +31,6 @@ export interface ProductValidation {
 }
 
 /**
- * Ajv for the catalog schemas: draft 06, every violation reported, keywords beside a reference
- * applied (Ajv 8 always does), and strict, so that a misspelt keyword in a schema fails at
- * compilation instead of silently checking nothing.
- */
-export function createCatalogAjv(): Ajv {
-  const ajv = new Ajv({
-    strict: true,
-    // Defaults may be a number or a text; union types are meant, not a slip.
-    allowUnionTypes: true,
-    // The references beside `required` point into other schemas, where those properties are defined.
-    strictRequired: false,
-    allErrors: true,
-  });
-  ajv.addMetaSchema(draft6);
-  return ajv;
-}
-
-/**
- * Compiles the product schema, registering the parameter schema it refers to first. The fota
- * schema is carried along as the reference of that section; no description is refused by it.
- */
-export function compileProductSchema(ajv: Ajv = createCatalogAjv()): ValidateFunction {
-  ajv.addSchema(PARAMETER_SCHEMA);
-  ajv.addSchema(FOTA_SCHEMA);
-  ajv.addSchema(PRODUCT_SCHEMA);
-  return ajv.getSchema(PRODUCT_SCHEMA_ID) as ValidateFunction;
-}
-
-/**
  * Checks a parsed product description against the catalog schemas and the register rules.
  * Pure: the caller decides what a refusal means.
  */
@@ -67,7 +38,8 @@ export class ProductValidator {
   private readonly schema: ValidateFunction;
 
   constructor(private readonly schemaVersion: number = APPLICATION_SCHEMA_VERSION) {
-    this.schema = compileProductSchema();
+    // Compiled ahead of time from the catalog schemas (scripts/catalog-validators.ts).
+    this.schema = validateProductSchema as ValidateFunction;
   }
 
   /** Validates the description received for `version`. */

@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonIcon, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { firstValueFrom, lastValueFrom, tap, type Observable } from 'rxjs';

@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonIcon, IonModal } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { lastValueFrom, tap } from 'rxjs';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import type { ActivatedRouteSnapshot, CanDeactivate, RouterStateSnapshot } from '@angular/router';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { ContextService } from '../../frame/core/context.service';
+import { LazyAlertController } from '../../frame/core/lazy-alert-controller';
 import { Logger } from '../../frame/core/logger';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
 import { askConfirmation } from './parameter-alerts';
@@ -26,7 +26,7 @@ function isChangeViewAware(component: unknown): component is ChangeViewAware {
 @Injectable({ providedIn: 'root' })
 export class ChangeViewGuard implements CanDeactivate<unknown> {
   private readonly logger = new Logger('ChangeViewGuard');
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(LazyAlertController);
   private readonly context = inject(ContextService);
   private readonly translate = inject(TranslateService);
 

@@ -2,22 +2,20 @@ import { Component, DestroyRef, NgZone, OnInit, ViewEncapsulation, inject } from
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroup, type AbstractControl } from '@angular/forms';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonText,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkDone, close, closeCircle, help, sync, warning } from 'ionicons/icons';
@@ -104,6 +102,8 @@ const ALERT_CLASS = 'device-parameters-alert';
   ],
   templateUrl: './device-parameters.component.html',
   styleUrl: './device-parameters.component.scss',
+  // The popover's component loads with the page that opens it, not with the first page.
+  providers: [PopoverController],
   // The alerts live outside the page's element: the sheet is global, its rules scoped.
   encapsulation: ViewEncapsulation.None,
 })

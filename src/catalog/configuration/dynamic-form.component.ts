@@ -12,7 +12,14 @@ import {
   output,
 } from '@angular/core';
 import { ReactiveFormsModule, type AbstractControl, type FormGroup } from '@angular/forms';
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonSelect, IonSelectOption, IonText, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, ellipsisVertical, remove, warning } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -66,6 +73,8 @@ export type FormProduct = Pick<ProductDescription, 'groups'>;
   imports: [ReactiveFormsModule, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonIcon, IonButton, IonText, LongPressDirective],
   templateUrl: './dynamic-form.component.html',
   styleUrl: './dynamic-form.component.scss',
+  // The popover's component loads with the forms that open it, not with the first page.
+  providers: [PopoverController],
 })
 export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterViewInit, OnDestroy {
   private readonly logger = new Logger('DynamicFormComponent');

@@ -1,5 +1,8 @@
 import { Component, Input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { download, folderOpen, returnDownBack } from 'ionicons/icons';

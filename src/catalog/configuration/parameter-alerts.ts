@@ -1,10 +1,10 @@
-import type { AlertController } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
+import type { AlertOpener } from '../../frame/core/lazy-alert-controller';
 
 /** The alerts the parameter pages and the unsaved-changes guard share. */
 
 /** On the mobile platform the help comes from a long press: this says so. */
-export async function showMobileHelpAlert(alerts: AlertController, translate: TranslateService): Promise<void> {
+export async function showMobileHelpAlert(alerts: AlertOpener, translate: TranslateService): Promise<void> {
   const alert = await alerts.create({
     header: translate.instant('Help'),
     subHeader: translate.instant('Tap and hold on a parameter name to show help'),
@@ -15,7 +15,7 @@ export async function showMobileHelpAlert(alerts: AlertController, translate: Tr
 
 /** "Cancel" and "OK" under a title and a message already translated; true for "OK" only. */
 export async function askConfirmation(
-  alerts: AlertController,
+  alerts: AlertOpener,
   translate: TranslateService,
   texts: { header: string; message: string; cssClass?: string },
 ): Promise<boolean> {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged, map, merge } from 'rxjs';
 import type { Configurable } from '../../catalog/configuration/configurable';
@@ -7,6 +6,7 @@ import type { ProgressHandle } from '../../catalog/configuration/progress-handle
 import { CatalogService } from '../../catalog/catalog.service';
 import type { ParameterDescription, ProductDescription } from '../../catalog/product-description';
 import { ContextService } from '../../frame/core/context.service';
+import { LazyAlertController, type AlertOpener } from '../../frame/core/lazy-alert-controller';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { ConnectedProduct } from '../../frame/shared/connected-product';
@@ -63,7 +63,7 @@ export interface PinPrompt {
  * Alerts show text, not markup, so the message's break tag becomes a line break.
  * The dialog closes by itself once `withdrawn` aborts.
  */
-export async function openPinPrompt(alerts: AlertController, translate: TranslateService, withdrawn?: AbortSignal): Promise<PinPrompt> {
+export async function openPinPrompt(alerts: AlertOpener, translate: TranslateService, withdrawn?: AbortSignal): Promise<PinPrompt> {
   const alert = await alerts.create({
     header: translate.instant(PIN_PROMPT_TITLE),
     message: String(translate.instant(PIN_PROMPT_MESSAGE)).replace(/<br\s*\/?>/gi, '\n'),
@@ -141,7 +141,7 @@ interface RunningStart {
 @Injectable({ providedIn: 'root' })
 export class FotaProcessService implements Configurable {
   private readonly logger = new Logger('FotaProcessService');
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(LazyAlertController);
   private readonly context = inject(ContextService);
   private readonly catalog = inject(CatalogService);
   private readonly dongleCommunication = inject(DongleCommunicationService);

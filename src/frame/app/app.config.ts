@@ -2,7 +2,6 @@ import { APP_BASE_HREF } from '@angular/common';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Configurable } from '../../catalog/configuration/configurable';
 import { FotaProcessService } from '../../fota/process/fota-process.service';
@@ -11,6 +10,7 @@ import { provideFileStorage } from '../core/file-storage.provider';
 import { provideHttpService } from '../core/http.provider';
 import { ShellRouteReuseStrategy } from '../shell/shell-route-reuse.strategy';
 import { routes } from './app.routes';
+import { provideToolkit } from './toolkit.provider';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     // No event coalescing: the toolkit mirrors a form control's state into its own classes one
     // animation frame after a change, and must find the control's classes already updated.
     provideZoneChangeDetection(),
-    provideIonicAngular({}),
+    provideToolkit(),
     // The result charts animate their slices; the animation code loads with the first chart.
     provideAnimationsAsync(),
     provideTranslateService(),

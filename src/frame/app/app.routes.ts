@@ -1,14 +1,19 @@
 import type { Routes } from '@angular/router';
-import { AdvancedComponent } from '../../advanced/advanced.component';
-import { RestrictedFeaturesComponent } from '../../advanced/restricted-features.component';
 import { ChangeViewGuard } from '../../catalog/configuration/change-view.guard';
-import { DeviceParametersComponent } from '../../catalog/configuration/device-parameters.component';
 import { DongleConnectedGuard } from '../../fota/dongle-connected.guard';
-import { ConnectionComponent } from '../../fota/pages/connection/connection.component';
 import { HomeComponent } from '../../workflow/home/home.component';
-import { SessionPlanningPageComponent } from '../../workflow/list/session-planning-page.component';
 import { markForTranslation } from '../core/mark-for-translation';
 import { Shell } from '../shell/shell';
+
+// Every page but the home page loads with its first visit: the first page waits for nothing it
+// does not show.
+const sessionPlanningPage = () =>
+  import('../../workflow/list/session-planning-page.component').then((page) => page.SessionPlanningPageComponent);
+const connectionPage = () => import('../../fota/pages/connection/connection.component').then((page) => page.ConnectionComponent);
+const deviceParametersPage = () =>
+  import('../../catalog/configuration/device-parameters.component').then((page) => page.DeviceParametersComponent);
+const advancedPage = () => import('../../advanced/advanced.component').then((page) => page.AdvancedComponent);
+const restrictedPage = () => import('../../advanced/restricted-features.component').then((page) => page.RestrictedFeaturesComponent);
 
 /**
  * Page addresses. Each group is one frame route; a path that no child of a group names goes on
@@ -21,11 +26,11 @@ export const routes: Routes = [
   ]),
   ...Shell.withShell([
     { path: 'update', redirectTo: '/update/prepare', pathMatch: 'full' },
-    { path: 'update/prepare', component: SessionPlanningPageComponent, data: { title: markForTranslation('Prepare update') } },
-    { path: 'update/perform', component: SessionPlanningPageComponent, data: { title: markForTranslation('Perform update') } },
+    { path: 'update/prepare', loadComponent: sessionPlanningPage, data: { title: markForTranslation('Prepare update') } },
+    { path: 'update/perform', loadComponent: sessionPlanningPage, data: { title: markForTranslation('Perform update') } },
   ]),
   ...Shell.withShell([
-    { path: 'connection', component: ConnectionComponent, data: { title: markForTranslation('Connection') } },
+    { path: 'connection', loadComponent: connectionPage, data: { title: markForTranslation('Connection') } },
   ]),
   // Entering the group asks for a dongle; leaving any one of its routes, even for another of
   // them, asks about unsaved changes.
@@ -33,19 +38,19 @@ export const routes: Routes = [
     [
       {
         path: 'parameters',
-        component: DeviceParametersComponent,
+        loadComponent: deviceParametersPage,
         canDeactivate: [ChangeViewGuard],
         data: { title: markForTranslation('Device parameters') },
       },
       {
         path: 'parameters/applicative',
-        component: DeviceParametersComponent,
+        loadComponent: deviceParametersPage,
         canDeactivate: [ChangeViewGuard],
         data: { title: markForTranslation('Applicative configuration') },
       },
       {
         path: 'parameters/network',
-        component: DeviceParametersComponent,
+        loadComponent: deviceParametersPage,
         canDeactivate: [ChangeViewGuard],
         data: { title: markForTranslation('Network configuration') },
       },
@@ -53,8 +58,8 @@ export const routes: Routes = [
     [DongleConnectedGuard],
   ),
   ...Shell.withShell([
-    { path: 'advanced', component: AdvancedComponent, data: { title: markForTranslation('Advanced') } },
-    { path: 'advanced/restricted', component: RestrictedFeaturesComponent, data: { title: markForTranslation('Advanced') } },
+    { path: 'advanced', loadComponent: advancedPage, data: { title: markForTranslation('Advanced') } },
+    { path: 'advanced/restricted', loadComponent: restrictedPage, data: { title: markForTranslation('Advanced') } },
   ]),
   { path: '**', redirectTo: '', pathMatch: 'full' },
 ];

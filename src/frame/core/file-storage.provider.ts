@@ -1,5 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BrowserFileStorageService } from './browser-file-storage.service';
 import { DesktopFileStorageService } from './desktop-file-storage.service';
 import { FILE_STORAGE, FileStorageService } from './file-storage.service';

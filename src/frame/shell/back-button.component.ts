@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { Logger } from '../core/logger';
 import { PageStackService } from './page-stack.service';
 

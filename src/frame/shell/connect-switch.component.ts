@@ -1,6 +1,6 @@
 import { Component, DoCheck, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonToggle } from '@ionic/angular';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ContextService } from '../core/context.service';
 import { Logger } from '../core/logger';
 import { ConnectedProduct } from '../shared/connected-product';

@@ -2,23 +2,20 @@ import { UpperCasePipe } from '@angular/common';
 import { Component, DestroyRef, ElementRef, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonNav,
-  IonNote,
-  IonSpinner,
-  IonSplitPane,
-  MenuController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, download, helpCircle, home, key, options, pencil } from 'ionicons/icons';
@@ -27,6 +24,7 @@ import { environment } from '../app/environment';
 import { ContextService } from '../core/context.service';
 import { desktopFacilities } from '../core/desktop-facilities';
 import { I18nService } from '../core/i18n.service';
+import { LazyAlertController } from '../core/lazy-alert-controller';
 import { Logger } from '../core/logger';
 import { isDesktopPlatform, isWebPlatform } from '../core/platform';
 import { CatalogStatus } from '../shared/catalog-status';
@@ -75,7 +73,7 @@ export class ShellComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly translate = inject(TranslateService);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(LazyAlertController);
   private readonly menuController = inject(MenuController);
   private readonly i18nService = inject(I18nService);
   private readonly context = inject(ContextService);

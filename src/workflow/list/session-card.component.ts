@@ -1,6 +1,7 @@
 import { UpperCasePipe } from '@angular/common';
 import { Component, computed, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cogOutline, copyOutline, cubeOutline, informationCircleOutline, keyOutline, pencilOutline, trashOutline } from 'ionicons/icons';

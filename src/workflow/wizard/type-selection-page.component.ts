@@ -1,5 +1,5 @@
 import { Component, NgZone, OnInit, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, cube, download, settings } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 import { AsyncPipe } from '@angular/common';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { WizardStepComponent } from './wizard-step.component';

@@ -1,5 +1,7 @@
 import { Component, input } from '@angular/core';
-import { IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BackButtonComponent } from '../../frame/shell/back-button.component';
 import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
