@@ -2,13 +2,13 @@
 // transport and the desktop serial facility, on a socat pseudo-terminal pair with the test dongle.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CatalogService } from '../src/catalog/catalog.service';
 import { PageProgressHandle } from '../src/catalog/configuration/progress-handle';
 import { ContextService } from '../src/frame/core/context.service';
 import { Logger, type LogOutput } from '../src/frame/core/logger';
+import { LazyAlertController } from '../src/frame/core/lazy-alert-controller';
 import { TRACE_EXCLUSIONS } from '../src/frame/core/trace-exclusions';
 import { messageOf } from '../src/frame/core/trace.service';
 import { createDesktopSerial, nodeSerialLibrary, type SerialLibrary } from '../src/frame/desktop/desktop-serial.node';
@@ -88,7 +88,7 @@ function createInjector(path: string): Injector {
       { provide: DONGLE_TRANSPORT, useValue: { kind: 'desktop', transport } },
       { provide: RemoteConfigService, useValue: { getDongleFrequencies: () => ({ ...SIGFOX }) } },
       { provide: CatalogService, useValue: { getProductName: async (version: string) => (version === DONGLE_VERSION ? 'TAVO dongle' : '') } },
-      { provide: AlertController, useValue: alerts },
+      { provide: LazyAlertController, useValue: alerts },
       { provide: TranslateService, useValue: { instant: (key: string) => key } },
       ContextService,
       DongleCommunicationService,
