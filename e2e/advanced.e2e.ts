@@ -6,7 +6,7 @@ import { getSessionAsArrayBuffer, SessionPackageBuilder } from '../src/fota/sess
 import { useBuiltApp } from './support/built-app';
 import { testBuildSettings } from './support/test-settings';
 
-const FEEDBACK_COLOUR = 'rgb(108, 189, 178)';
+const FEEDBACK_COLOUR = 'rgb(55, 123, 114)';
 const ECHO_COLOUR = 'rgb(45, 84, 117)';
 const PING_FRAME = '0211005555645087d303';
 const PRODUCTS = ['5a6b7c', '5a6b7d'];

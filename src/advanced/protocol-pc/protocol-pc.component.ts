@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonIcon, IonModal } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { lastValueFrom, tap } from 'rxjs';
@@ -36,7 +37,7 @@ export interface ConsoleButton {
  */
 @Component({
   selector: 'app-protocol-pc',
-  imports: [IonButton, IonIcon, IonModal, ProtocolPcInputDataComponent],
+  imports: [IonButton, IonIcon, IonModal, ProtocolPcInputDataComponent, TranslatePipe],
   templateUrl: './protocol-pc.component.html',
   styleUrl: './protocol-pc.component.scss',
 })
