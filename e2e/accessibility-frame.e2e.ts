@@ -233,3 +233,95 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
     await page.context().close();
   });
 });
+
+describe('the frame by keyboard and in the language shown', () => {
+  const app = useBuiltApp();
+
+  async function open(path: string, language = 'en-US', catalog: 'knows the dongle' | 'lists the dongle' = 'knows the dongle'): Promise<Page> {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.route('**/confmanager/**', (route) => (catalog === 'lists the dongle' ? answerListedCatalog(route) : answerCatalog(route)));
+    await seedStorage(page, [], language);
+    await page.goto(app.url + '#' + path);
+    return page;
+  }
+
+  /** As `answerCatalog`, the server also listing the dongle, so that a full update brings it in each language. */
+  async function answerListedCatalog(route: Route): Promise<void> {
+    const url = new URL(route.request().url());
+    if (route.request().method() !== 'OPTIONS' && url.pathname.endsWith('/api/list')) {
+      const body = JSON.stringify({ productInfos: [{ version: SIMULATED_VERSION, fileVersion: 1 }] });
+      return route.fulfill({ status: 200, headers: CORS_HEADERS, body });
+    }
+    return answerCatalog(route);
+  }
+
+  /** The connect switch of the page on show, and its toggle. */
+  function connectSwitch(page: Page): Locator {
+    return page.locator('app-shell ion-nav > .ion-page:not(.ion-page-hidden) app-connect-switch');
+  }
+
+  /** Whether the focus, followed into shadow roots, is on the switch's control. */
+  function switchFocused(page: Page): Promise<boolean> {
+    return page.evaluate(() => {
+      let focused = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      return focused?.matches('app-shell ion-nav > .ion-page:not(.ion-page-hidden) app-connect-switch .connect-cover') ?? false;
+    });
+  }
+
+  it.each(['Enter', 'Space'])('reaches the connect switch with Tab from the home page, and %s opens the connection page, the toggle untouched', async (key) => {
+    const page = await open('/home');
+    await shown(page, 'app-home').waitFor();
+    // The toggle tells of each change it makes by its own.
+    await connectSwitch(page).locator('ion-toggle').evaluate((toggle) => {
+      (window as unknown as { toggleChanges: number }).toggleChanges = 0;
+      toggle.addEventListener('ionChange', () => (window as unknown as { toggleChanges: number }).toggleChanges++);
+    });
+
+    let presses = 0;
+    while (!(await switchFocused(page))) {
+      expect(++presses, 'Tab presses before the connect switch').toBeLessThan(40);
+      await page.keyboard.press('Tab');
+    }
+    const control = connectSwitch(page).locator('.connect-cover');
+    expect([await control.getAttribute('role'), await control.getAttribute('aria-label'), await control.getAttribute('aria-checked')]).toEqual([
+      'switch',
+      'Connect',
+      'false',
+    ]);
+
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => location.hash.startsWith('#/connection?action=connect'));
+    // Connected on the connection page's attempt: the toggle follows, of its own it changed nothing.
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLIonToggleElement>('app-shell ion-nav > .ion-page:not(.ion-page-hidden) app-connect-switch ion-toggle')?.checked,
+    );
+    expect(await page.evaluate(() => (window as unknown as { toggleChanges: number }).toggleChanges)).toBe(0);
+    await page.close();
+  });
+
+  it('reads the page, its title and the connected product\'s name in the language chosen, also after a change', async () => {
+    const page = await open('/connection', 'fr-FR', 'lists the dongle');
+    await shown(page, 'app-connection').locator('.connection-supported').waitFor({ timeout: 20000 });
+    const name = page.locator('app-shell ion-menu .product-name ion-note');
+    await vi.waitFor(async () => expect(await name.innerText()).toBe(SIMULATED_NAMES.fr), { timeout: 10000 });
+    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['fr-FR', 'Connexion']);
+
+    for (const [language, label, lang, title] of [
+      ['English', SIMULATED_NAMES.en, 'en-US', 'Connection'],
+      ['Français', SIMULATED_NAMES.fr, 'fr-FR', 'Connexion'],
+    ]) {
+      const alert = await presented(page, 'Alert', 'ion-alert', () => page.locator('.language-button').click());
+      await alert.locator('.alert-radio-button', { hasText: language }).click();
+      await alert.locator('.alert-button', { hasText: 'OK' }).click();
+      await vi.waitFor(async () => expect(await name.innerText()).toBe(label), { timeout: 15000 });
+      expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([lang, title]);
+    }
+    await page.close();
+  });
+
+  it('names the application in the start page\'s title, before the application titles the page', async () => {
+    const response = await fetch(app.url);
+    expect(await response.text()).toContain('<title>TAVO+ manager</title>');
+  });
+});

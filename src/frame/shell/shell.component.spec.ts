@@ -120,8 +120,8 @@ describe('ShellComponent', () => {
       { status: 'no catalog status', value: undefined, versionError: false, upgrade: false, shown: [] },
       { status: 'updated', value: 'updated', versionError: false, upgrade: false, shown: [] },
       { status: 'updating with an upgrade', value: 'updating', versionError: true, upgrade: true, shown: ['catalog-updating'] },
-      { status: 'both flags', value: 'updated', versionError: true, upgrade: true, shown: ['upgrade-icon'] },
-      { status: 'a load error alone', value: 'not-updated', versionError: true, upgrade: false, shown: ['catalog-error-icon'] },
+      { status: 'both flags', value: 'updated', versionError: true, upgrade: true, shown: ['upgrade-button'] },
+      { status: 'a load error alone', value: 'not-updated', versionError: true, upgrade: false, shown: ['catalog-error-button'] },
     ] as const)('with $status shows $shown', async ({ value, versionError, upgrade, shown }) => {
       if (value) context.add(CatalogStatus, new CatalogStatus().update(value, versionError, upgrade));
       const { element } = await create();
