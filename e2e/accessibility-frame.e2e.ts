@@ -237,10 +237,16 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
 describe('the frame by keyboard and in the language shown', () => {
   const app = useBuiltApp();
 
-  async function open(path: string, language = 'en-US', catalog: 'knows the dongle' | 'lists the dongle' = 'knows the dongle'): Promise<Page> {
+  interface Start {
+    language?: string;
+    catalog?: 'knows the dongle' | 'lists the dongle';
+    files?: StoredFile[];
+  }
+
+  async function open(path: string, { language = 'en-US', catalog = 'knows the dongle', files = [] }: Start = {}): Promise<Page> {
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.route('**/confmanager/**', (route) => (catalog === 'lists the dongle' ? answerListedCatalog(route) : answerCatalog(route)));
-    await seedStorage(page, [], language);
+    await seedStorage(page, files, language);
     await page.goto(app.url + '#' + path);
     return page;
   }
@@ -300,8 +306,30 @@ describe('the frame by keyboard and in the language shown', () => {
     await page.close();
   });
 
+  it.each(LANGUAGES)('names the session list\'s floating buttons for tooltips and screen readers, and opens a card by keyboard, in $code', async ({ code, table }) => {
+    const page = await open('/update/perform', { language: code, files: SESSIONS });
+    const list = shown(page, 'app-fota-session-planning');
+    await list.locator('app-fota-session-card').first().waitFor();
+    const refresh = list.locator('ion-fab-button.refresh-button');
+    // Ionic hands the host's name on to its own button.
+    const named = (button: typeof refresh) =>
+      button.evaluate((host) => [host.getAttribute('title'), host.shadowRoot?.querySelector('button')?.getAttribute('aria-label')]);
+    expect(await named(refresh)).toEqual([table['Refresh'], table['Refresh']]);
+
+    const north = list.locator('app-fota-session-card', { hasText: 'North' }).locator('.session-name');
+    await north.focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'app-fota-session-details').waitFor();
+
+    await page.locator('app-shell ion-menu .menu-entry[data-url="/update/prepare"]').click();
+    const add = shown(page, 'app-fota-session-planning').locator('ion-fab-button.add-button');
+    await add.waitFor();
+    expect(await named(add)).toEqual([table['New session'], table['New session']]);
+    await page.close();
+  });
+
   it('reads the page, its title and the connected product\'s name in the language chosen, also after a change', async () => {
-    const page = await open('/connection', 'fr-FR', 'lists the dongle');
+    const page = await open('/connection', { language: 'fr-FR', catalog: 'lists the dongle' });
     await shown(page, 'app-connection').locator('.connection-supported').waitFor({ timeout: 20000 });
     const name = page.locator('app-shell ion-menu .product-name ion-note');
     await vi.waitFor(async () => expect(await name.innerText()).toBe(SIMULATED_NAMES.fr), { timeout: 10000 });

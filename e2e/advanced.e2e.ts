@@ -205,7 +205,7 @@ describe('Advanced page on the simulated dongle', () => {
     expect(sent).toEqual(['echo:', '########', expect.stringMatching(/^024d01/), '> Status OK']);
 
     await advanced(page).locator('.terminal-copy').click();
-    await vi.waitFor(async () => expect(await advanced(page).locator('.terminal-copy').evaluate((icon) => (icon as HTMLIonIconElement).name)).toBe('checkmark'));
+    await vi.waitFor(async () => expect(await advanced(page).locator('.terminal-copy ion-icon').evaluate((icon) => (icon as HTMLIonIconElement).name)).toBe('checkmark'));
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('########');
     expect(copied).not.toMatch(/020d/i);
