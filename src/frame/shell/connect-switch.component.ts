@@ -21,7 +21,7 @@ const CONNECTION_PATH = '/connection';
   template: `
     <div class="connect-switch" [title]="connected ? 'Disconnect' : 'Connect'">
       <div class="connect-row">
-        <ion-toggle color="secondary" inert [checked]="connected" [disabled]="disabled"></ion-toggle>
+        <ion-toggle inert [checked]="connected" [disabled]="disabled"></ion-toggle>
         <app-connect-icon white></app-connect-icon>
       </div>
       <button
@@ -67,8 +67,9 @@ const CONNECTION_PATH = '/connection';
       outline: 2px solid var(--ion-color-primary-contrast);
       outline-offset: -2px;
     }
-    /* Off: a light track with a white knob; on: a white track with the dark knob, so that the two
-       states tell apart at a glance on the toolbar. */
+    /* Off: a faint track with a white knob; on: a white track with the knob in the secondary
+       colour, so that the two states tell apart at a glance on the toolbar. (A colour attribute
+       would draw both the track and the knob in it, the track then lost on the toolbar.) */
     ion-toggle {
       --track-background: rgba(255, 255, 255, 0.35);
       --handle-background: #fff;
