@@ -65,13 +65,18 @@ type OverlayKind = 'Alert' | 'Modal' | 'Toast';
 
 /** Does what opens an overlay of that kind and waits until the overlay has finished coming in. */
 async function presented(page: Page, kind: OverlayKind, selector: string, open: () => Promise<void>): Promise<Locator> {
-  await page.evaluate((event) => {
-    const events = window as unknown as { e2ePresented?: Promise<void> };
-    events.e2ePresented = new Promise((resolve) => document.addEventListener(event, () => resolve(), { once: true }));
-  }, `ion${kind}DidPresent`);
-  await open();
-  await page.evaluate(() => (window as unknown as { e2ePresented: Promise<void> }).e2ePresented);
+  await afterEvent(page, `ion${kind}DidPresent`, open);
   return page.locator(`${selector}:not(.overlay-hidden)`).last();
+}
+
+/** Does what makes the page send that event, and waits for it: the end of an opening animation. */
+async function afterEvent(page: Page, event: string, act: () => Promise<void>): Promise<void> {
+  await page.evaluate((name) => {
+    const events = window as unknown as { e2eEvent?: Promise<void> };
+    events.e2eEvent = new Promise((resolve) => document.addEventListener(name, () => resolve(), { once: true }));
+  }, event);
+  await act();
+  await page.evaluate(() => (window as unknown as { e2eEvent: Promise<void> }).e2eEvent);
 }
 
 async function closeAlert(alert: Locator, button: string): Promise<void> {
@@ -121,8 +126,7 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
     await page.context().close();
 
     const phone = await open('/home', { width: 390, height: 844 });
-    await shown(phone, 'app-home').locator('ion-menu-button').click();
-    await phone.locator('ion-menu.show-menu').waitFor();
+    await afterEvent(phone, 'ionDidOpen', () => shown(phone, 'app-home').locator('ion-menu-button').click());
     await check(phone, 'side menu on a phone');
     await phone.context().close();
   });
