@@ -48,9 +48,20 @@ async function answerCatalog(route: Route): Promise<void> {
   return route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'Not found' });
 }
 
+/** The server lists a product that it then cannot serve: the catalog update ends in error. */
+async function answerBrokenCatalog(route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS_HEADERS });
+  if (new URL(request.url()).pathname.endsWith('/api/list')) {
+    const body = JSON.stringify({ productInfos: [{ version: 'APP_WITHDRAWN', fileVersion: 1 }] });
+    return route.fulfill({ status: 200, headers: CORS_HEADERS, body });
+  }
+  return route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'Not found' });
+}
+
 interface Options {
-  /** The configuration server; it knows the simulated dongle unless unreachable. */
-  catalog?: 'knows the dongle' | 'unreachable';
+  /** The configuration server; it knows the simulated dongle unless unreachable or broken. */
+  catalog?: 'knows the dongle' | 'unreachable' | 'broken';
   width?: number;
   height?: number;
   files?: StoredFile[];
@@ -97,7 +108,7 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     const page = await context.newPage();
     if (options.catalog === 'unreachable') await page.route('**/confmanager/**', (route) => route.abort('internetdisconnected'));
-    else await page.route('**/confmanager/**', answerCatalog);
+    else await page.route('**/confmanager/**', options.catalog === 'broken' ? answerBrokenCatalog : answerCatalog);
     await seedStorage(page, options.files ?? [], code);
     await page.goto(app.url + '#' + path);
     await page.locator('app-shell ion-menu .menu-entry').first().waitFor({ state: 'attached' });
@@ -129,6 +140,17 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
     await afterEvent(phone, 'ionDidOpen', () => shown(phone, 'app-home').locator('ion-menu-button').click());
     await check(phone, 'side menu on a phone');
     await phone.context().close();
+  });
+
+  it('catalog error notice of the side menu', async () => {
+    const page = await open('/home', { catalog: 'broken' });
+    const notice = page.locator('app-shell ion-menu .catalog-error-button');
+    await notice.waitFor();
+    await check(page, 'home with the catalog error notice');
+    const alert = await presented(page, 'Alert', 'ion-alert', () => notice.click());
+    await check(page, 'catalog error alert');
+    await closeAlert(alert, 'OK');
+    await page.context().close();
   });
 
   it('connection page: the dongle connected, known or not, then disconnected, and the home page while connected', async () => {
