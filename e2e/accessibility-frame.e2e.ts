@@ -337,10 +337,8 @@ describe('the frame by keyboard and in the language shown', () => {
     const list = shown(page, 'app-fota-session-planning');
     await list.locator('app-fota-session-card').first().waitFor();
     const refresh = list.locator('ion-fab-button.refresh-button');
-    // Ionic hands the host's name on to its own button.
-    const named = (button: typeof refresh) =>
-      button.evaluate((host) => [host.getAttribute('title'), host.shadowRoot?.querySelector('button')?.getAttribute('aria-label')]);
-    expect(await named(refresh)).toEqual([table['Refresh'], table['Refresh']]);
+    expect(await refresh.getAttribute('title')).toBe(table['Refresh']);
+    await refresh.getByRole('button', { name: table['Refresh'], exact: true }).waitFor();
 
     const north = list.locator('app-fota-session-card', { hasText: 'North' }).locator('.session-name');
     await north.focus();
@@ -349,8 +347,23 @@ describe('the frame by keyboard and in the language shown', () => {
 
     await page.locator('app-shell ion-menu .menu-entry[data-url="/update/prepare"]').click();
     const add = shown(page, 'app-fota-session-planning').locator('ion-fab-button.add-button');
-    await add.waitFor();
-    expect(await named(add)).toEqual([table['New session'], table['New session']]);
+    await add.getByRole('button', { name: table['New session'], exact: true }).waitFor();
+    expect(await add.getAttribute('title')).toBe(table['New session']);
+    await page.close();
+  });
+
+  it('names the buttons of a page in the language chosen after the page was drawn', async () => {
+    const page = await open('/update/prepare', { files: SESSIONS });
+    const list = shown(page, 'app-fota-session-planning');
+    await list.getByRole('button', { name: EN_US['Refresh'], exact: true }).waitFor();
+    const alert = await presented(page, 'Alert', 'ion-alert', () => page.locator('.language-button').click());
+    await alert.locator('.alert-radio-button', { hasText: 'Français' }).click();
+    await alert.locator('.alert-button', { hasText: 'OK' }).click();
+
+    for (const key of ['Refresh', 'New session', 'Copy session', 'Delete session', 'Edit session']) {
+      await list.getByRole('button', { name: FR_FR[key], exact: true }).first().waitFor();
+      expect([key, await list.getByRole('button', { name: EN_US[key], exact: true }).count()]).toEqual([key, 0]);
+    }
     await page.close();
   });
 

@@ -103,7 +103,9 @@ describe('ShellComponent', () => {
 
   function entryTexts(element: HTMLElement): string[] {
     // The item, not its label: the label's slot handling hides its text from textContent in jsdom.
-    return [...element.querySelectorAll('.menu-entry')].map((item) => item.textContent!.trim());
+    return [...element.querySelectorAll('.menu-entry')].map((item) =>
+      item.textContent!.replace(item.querySelector('.visually-hidden')?.textContent ?? '', '').trim(),
+    );
   }
 
   function openAlert(): Promise<HTMLIonAlertElement> {
@@ -148,6 +150,7 @@ describe('ShellComponent', () => {
       expect([text(element, '.product-name ion-note'), text(element, '.product-reference ion-note'), text(element, '.product-version ion-note')]).toEqual(['', '', '']);
       expect(element.querySelector('.connection-badge.not-connected')).not.toBeNull();
       expect(element.querySelector('.connection-badge.connected')).toBeNull();
+      expect(text(element, '.connection-state')).toBe('No device connected');
     });
 
     it('shows a product without a catalog name with its version and the check-mark badge', async () => {
@@ -161,6 +164,7 @@ describe('ShellComponent', () => {
       expect(text(element, '.product-version ion-note')).toBe('ABC1:RTU2');
       expect(element.querySelector('.connection-badge.connected')).not.toBeNull();
       expect(element.querySelector('.connection-badge.not-connected')).toBeNull();
+      expect(text(element, '.connection-state')).toBe('Connected');
     });
 
     it('counts a product with an empty version as not connected', async () => {
