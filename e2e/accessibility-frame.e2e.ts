@@ -48,15 +48,17 @@ async function answerCatalog(route: Route): Promise<void> {
   return route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'Not found' });
 }
 
-/** The server lists a product that it then cannot serve: the catalog update ends in error. */
+/**
+ * The server lists the simulated dongle, which it serves, and a product that it cannot serve: the
+ * catalog update ends in error, with one successful and one failed download.
+ */
 async function answerBrokenCatalog(route: Route): Promise<void> {
   const request = route.request();
-  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS_HEADERS });
-  if (new URL(request.url()).pathname.endsWith('/api/list')) {
-    const body = JSON.stringify({ productInfos: [{ version: 'APP_WITHDRAWN', fileVersion: 1 }] });
+  if (request.method() !== 'OPTIONS' && new URL(request.url()).pathname.endsWith('/api/list')) {
+    const body = JSON.stringify({ productInfos: [{ version: SIMULATED_VERSION, fileVersion: 1 }, { version: 'APP_WITHDRAWN', fileVersion: 1 }] });
     return route.fulfill({ status: 200, headers: CORS_HEADERS, body });
   }
-  return route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'Not found' });
+  return answerCatalog(route);
 }
 
 interface Options {
@@ -225,7 +227,7 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
   });
 
   it('restricted page: the password card, a wrong password, and the views of each level with their questions', async () => {
-    const page = await open('/advanced/restricted');
+    const page = await open('/advanced/restricted', { catalog: 'broken' });
     const restricted = shown(page, 'app-restricted-features');
     const password = restricted.locator('ion-input.password-input input');
     await password.waitFor();
@@ -256,6 +258,16 @@ describe.each(LANGUAGES)('pages of the frame, the lists and the Advanced pages p
       await check(page, `restricted ${button} question`);
       await closeAlert(question, t('Cancel'));
     }
+    // A test description makes a successful download beside the server's failed one.
+    const testProduct = { ...appProduct(code === 'fr-FR' ? 'fr' : 'en'), name: 'Alpha Test' };
+    await restricted
+      .locator('input.test-file-chooser')
+      .setInputFiles({ name: 'app.product.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(testProduct)) });
+    await vi.waitFor(async () => expect((await restricted.locator('ion-item.test-files .marker').textContent())?.trim()).toBe('OK'));
+    await restricted.locator('ion-item.update-catalog ion-button').click();
+    await restricted.locator('ion-item.report .failed').waitFor();
+    await restricted.locator('ion-item.report .successful').waitFor();
+    await check(page, 'restricted catalog view with its update report');
     await page.context().close();
   });
 });
