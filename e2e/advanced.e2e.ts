@@ -6,7 +6,7 @@ import { getSessionAsArrayBuffer, SessionPackageBuilder } from '../src/fota/sess
 import { useBuiltApp } from './support/built-app';
 import { testBuildSettings } from './support/test-settings';
 
-const FEEDBACK_COLOUR = 'rgb(108, 189, 178)';
+const FEEDBACK_COLOUR = 'rgb(55, 123, 114)';
 const ECHO_COLOUR = 'rgb(45, 84, 117)';
 const PING_FRAME = '0211005555645087d303';
 const PRODUCTS = ['5a6b7c', '5a6b7d'];
@@ -206,7 +206,7 @@ describe('Advanced page on the simulated dongle', () => {
     expect(sent).toEqual(['echo:', '########', expect.stringMatching(/^024d01/), '> Status OK']);
 
     await advanced(page).locator('.terminal-copy').click();
-    await vi.waitFor(async () => expect(await advanced(page).locator('.terminal-copy').evaluate((icon) => (icon as HTMLIonIconElement).name)).toBe('checkmark'));
+    await vi.waitFor(async () => expect(await advanced(page).locator('.terminal-copy ion-icon').evaluate((icon) => (icon as HTMLIonIconElement).name)).toBe('checkmark'));
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('########');
     expect(copied).not.toMatch(/020d/i);

@@ -16,8 +16,8 @@ import { serveRemoteConfig } from './support/catalog-route';
 import { seedStorage, storedFiles } from './support/seed-storage';
 
 const SCREENS = 'test-results/screens';
-const ORANGE = 'rgb(251, 140, 0)';
-const TEAL = 'rgb(108, 189, 178)';
+const ORANGE = 'rgb(167, 93, 0)';
+const TEAL = 'rgb(55, 123, 114)';
 
 const NORTH: SessionFixture = { name: 'North', clientName: 'Port', location: 'Quay 4', fileName: 'north_alpha meter', products: productsUpdated(2, 3) };
 const DONE: SessionFixture = { name: 'Done', clientName: 'harbour', location: 'Dock', mcu: 'APP', completed: true, products: productsUpdated(3, 3) };

@@ -32,8 +32,32 @@ interface AxeResult {
   nodes: AxeNode[];
 }
 
-/** Runs the engine over the page as it stands and returns every violation. */
+/**
+ * Waits until the page's finite animations are over: an overlay or a page fading in has, for a
+ * moment, colours that no user reads. Spinners run for ever and are not waited for.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // Quiet for a few frames in a row: an overlay may start its animation a frame after it shows.
+        let quietFrames = 0;
+        const check = () => {
+          const running = document
+            .getAnimations()
+            .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
+          quietFrames = running ? 0 : quietFrames + 1;
+          if (quietFrames >= 3) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** Runs the engine over the page once it is drawn and returns every violation. */
 export async function axeFindings(page: Page, exclusions: readonly AxeExclusion[] = []): Promise<AxeFinding[]> {
+  await animationsSettled(page);
   await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(
     async (excluded) => {
@@ -72,15 +96,26 @@ export function blockingFindings(findings: readonly AxeFinding[]): AxeFinding[] 
   return findings.filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
 }
 
+/** Nodes found per impact, "critical 1, serious 7". */
+function nodeCounts(findings: readonly AxeFinding[]): string {
+  const counts = new Map<string, number>();
+  for (const finding of findings) counts.set(finding.impact, (counts.get(finding.impact) ?? 0) + finding.nodes.length);
+  return ['critical', 'serious', 'moderate', 'minor'].map((impact) => `${impact} ${counts.get(impact) ?? 0}`).join(', ');
+}
+
 /**
- * Fails when the page has a critical or serious violation; lists the moderate and minor ones in the
- * test output. `label` names the page and language in both.
+ * Fails the test when the page has a critical or serious violation, and goes on so that the later
+ * pages of the same test are checked too; lists the node counts and the moderate and minor
+ * violations in the test output. `label` names the page and language in both.
  */
 export async function expectAccessible(page: Page, label: string, exclusions: readonly AxeExclusion[] = []): Promise<void> {
   const findings = await axeFindings(page, exclusions);
   const lesser = findings.filter((finding) => !blockingFindings([finding]).length);
+  console.log(`${label}: ${nodeCounts(findings)}`);
   if (lesser.length > 0) {
     console.log(`${label}: ${lesser.map((finding) => `${finding.impact} ${finding.id} (${finding.nodes.length})`).join(', ')}`);
   }
-  expect(blockingFindings(findings).map((finding) => `${label}: ${finding.impact} ${finding.id} "${finding.help}" ${finding.nodes.join(' ')}`)).toEqual([]);
+  expect
+    .soft(blockingFindings(findings).map((finding) => `${label}: ${finding.impact} ${finding.id} "${finding.help}" ${finding.nodes.join(' ')}`))
+    .toEqual([]);
 }

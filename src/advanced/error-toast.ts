@@ -13,7 +13,12 @@ export function showErrorToast(toasts: ToastController, translate: TranslateServ
   logger.error(report.log, failure);
   const message = report.translated ? String(translate.instant(report.text)) : report.text;
   toasts
-    .create({ message, cssClass: ERROR_TOAST_CLASS, color: 'dark', buttons: [{ icon: 'close', role: 'cancel', side: 'end' }] })
+    .create({
+      message,
+      cssClass: ERROR_TOAST_CLASS,
+      color: 'dark',
+      buttons: [{ icon: 'close', role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': String(translate.instant('Close')) } }],
+    })
     .then((toast) => toast.present())
     .catch((error: unknown) => logger.warn('Error toast could not be shown', error));
 }

@@ -630,6 +630,26 @@ describe('CatalogService language change', () => {
     expect(JSON.parse(storage.files('private')[productFileName(RTU_VERSION)]).language).toBe('fr');
   });
 
+  it('names the connected product in each new language, and makes up none when nothing is connected', async () => {
+    serveAll('en');
+    serveAll('fr');
+    server.serve({ ...appProduct('fr'), name: 'Compteur Alpha' });
+    const catalog = createCatalog();
+    await catalog.update();
+    const context = TestBed.inject(ContextService);
+    expect(context.get(ConnectedProduct)).toBeUndefined();
+    await catalog.updateProductDesc(CONNECTED_VERSION);
+
+    for (const [language, name] of [
+      ['fr-FR', 'Compteur Alpha'],
+      ['en-US', 'Alpha Meter'],
+    ]) {
+      TestBed.inject(I18nService).language = language;
+      await settle();
+      expect([language, context.get(ConnectedProduct)!.name]).toEqual([language, name]);
+    }
+  });
+
   it('keeps the old catalog when the new language cannot be downloaded', async () => {
     serveAll('en');
     const catalog = createCatalog();

@@ -184,6 +184,7 @@ export class CatalogService {
       if (!offline) await this.dropOtherLanguages(language, current);
       if (!current()) return this.followLatestUpdate();
       this.temp.clear();
+      await this.renameConnectedProduct();
       this.checkUpgradeAvail();
       this.publish('updated', this.versionError, this.upgradeAvail);
       return summary;
@@ -288,6 +289,15 @@ export class CatalogService {
       connected.networkComplement = typeof rtu.networkComplement === 'string' ? rtu.networkComplement : '';
     }
     this.context.add(ConnectedProduct, connected);
+  }
+
+  /**
+   * The connected product's name and address come from its description: after an update, which
+   * may have brought the catalog of another language, they are read again.
+   */
+  private async renameConnectedProduct(): Promise<void> {
+    const version = this.context.get(ConnectedProduct)?.getVersion();
+    if (version) await this.updateProductDesc(version);
   }
 
   /**

@@ -25,8 +25,8 @@ import type { InputDataChoice, ProtocolPcInputData } from './protocol-pc-input-d
     </ion-header>
     <ion-content class="ion-padding">
       <ion-list lines="none">
-        <ion-item><input #fileInput class="input-data-file" type="file" name="file1" /></ion-item>
-        <ion-item><input #fileInput class="input-data-file" type="file" name="file2" /></ion-item>
+        <ion-item><input #fileInput class="input-data-file" type="file" name="file1" aria-label="file1" /></ion-item>
+        <ion-item><input #fileInput class="input-data-file" type="file" name="file2" aria-label="file2" /></ion-item>
         <ion-item>
           <ion-input class="input-data-type-cible" label="typeCible" labelPlacement="stacked" placeholder="typeCible" [value]="typeCible" (ionInput)="typeCible = textOf($event.detail.value)"></ion-input>
         </ion-item>

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import { BUILD_SETTINGS } from '../../frame/app/settings';
 import { ContextService } from '../../frame/core/context.service';
@@ -57,6 +58,7 @@ describe('ProtocolPcComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
+        provideTranslateService(),
         { provide: DONGLE_TRANSPORT, useValue: { kind: 'simulator', transport: dongle } },
         { provide: RemoteConfigService, useValue: { getDongleFrequencies: () => frequencies } },
         { provide: BUILD_SETTINGS, useValue: { debugPin: DEBUG_PIN } },

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { lastValueFrom, tap } from 'rxjs';
@@ -38,7 +39,7 @@ export interface ConsoleButton {
  */
 @Component({
   selector: 'app-protocol-pc',
-  imports: [IonButton, IonIcon, IonModal, ProtocolPcInputDataComponent],
+  imports: [IonButton, IonIcon, IonModal, ProtocolPcInputDataComponent, TranslatePipe],
   templateUrl: './protocol-pc.component.html',
   styleUrl: './protocol-pc.component.scss',
 })

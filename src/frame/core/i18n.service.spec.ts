@@ -48,6 +48,16 @@ describe('I18nService', () => {
       expect(next.translate.instant('Home')).toBe('Home');
     });
 
+    it('gives the page the language it is shown in, at start and on every change', () => {
+      document.documentElement.lang = 'en';
+      const { i18n, translate } = startAndInit('fr-FR');
+      expect(document.documentElement.lang).toBe('fr-FR');
+      i18n.language = 'en-US';
+      expect(document.documentElement.lang).toBe('en-US');
+      translate.use('fr-FR');
+      expect(document.documentElement.lang).toBe('fr-FR');
+    });
+
     it('stores a change made straight through the translation facility', () => {
       const { translate } = startAndInit('en-US');
       translate.use('fr-FR');
@@ -132,7 +142,7 @@ describe('I18nService', () => {
     ])('production %s: registered %s', (production, registered) => {
       const { translate } = start('en-US', production);
       expect(translate.getLangs().includes('test-INTERFACE')).toBe(registered);
-      expect(translate.getTranslations('test-INTERFACE')?.['Hello world !']).toBe(registered ? '[85]' : undefined);
+      expect(translate.getTranslations('test-INTERFACE')?.['Hello world !']).toBe(registered ? '[91]' : undefined);
     });
 
     it('registers the tables before init', () => {

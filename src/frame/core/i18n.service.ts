@@ -33,6 +33,11 @@ export class I18nService {
     this.translate.setTranslation('en-US', EN_US);
     this.translate.setTranslation('fr-FR', FR_FR);
     if (!inject(I18N_PRODUCTION)) this.translate.setTranslation(TEST_INTERFACE_CODE, TEST_INTERFACE);
+    // Screen readers and the browser's own tools read the page in the language it is shown in,
+    // whoever changed it.
+    this.translate.onLangChange
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ lang }) => (document.documentElement.lang = lang));
   }
 
   /** Keeps the language settings and chooses the first language; only later changes are stored. */

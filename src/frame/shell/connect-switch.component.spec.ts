@@ -3,6 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContextService } from '../core/context.service';
 import { ConnectedProduct } from '../shared/connected-product';
 import { ConnectSwitchComponent } from './connect-switch.component';
@@ -21,6 +22,7 @@ describe('ConnectSwitchComponent', () => {
     releaseStall = undefined;
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService(),
         provideLocationMocks(),
         provideRouter([
           { path: 'start', component: BlankPage },
@@ -92,6 +94,38 @@ describe('ConnectSwitchComponent', () => {
     const { element } = create();
     expect(toggle(element).checked).toBe(checked);
     expect(element.querySelector('.connect-switch')!.getAttribute('title')).toBe(tooltip);
+  });
+
+  it.each([
+    { product: 'no product', version: undefined, language: 'en', checked: 'false', name: 'Connect' },
+    { product: 'a product with a version', version: 'v1', language: 'en', checked: 'true', name: 'Disconnect' },
+    { product: 'a product with a version', version: 'v1', language: 'fr', checked: 'true', name: 'Déconnecter' },
+  ])('with $product is one switch named "$name" in $language, checked $checked, the toggle out of reach', ({ version, language, checked, name }) => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('fr', { Connect: 'Connecter', Disconnect: 'Déconnecter' });
+    translate.use(language);
+    if (version !== undefined) connect(version);
+    const { element } = create();
+    const control = element.querySelector<HTMLElement>('.connect-cover')!;
+    expect(control.tagName).toBe('BUTTON');
+    expect(control.getAttribute('role')).toBe('switch');
+    expect(control.getAttribute('aria-label')).toBe(name);
+    expect(control.getAttribute('aria-checked')).toBe(checked);
+    // Inert: neither focus nor keys reach the toggle, so it never changes by its own.
+    expect(toggle(element).hasAttribute('inert')).toBe(true);
+  });
+
+  it('says it is disabled while the action it sent runs, and stays focusable', async () => {
+    await router.navigateByUrl('/home');
+    const { fixture, element } = create();
+    const control = element.querySelector<HTMLButtonElement>('.connect-cover')!;
+    expect(control.getAttribute('aria-disabled')).toBe('false');
+    click(element);
+    fixture.detectChanges();
+    expect(control.getAttribute('aria-disabled')).toBe('true');
+    expect(control.disabled).toBe(false);
+    await vi.waitFor(() => expect(releaseStall).toBeDefined());
+    releaseStall!(false);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Component, DoCheck, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ContextService } from '../core/context.service';
 import { Logger } from '../core/logger';
 import { ConnectedProduct } from '../shared/connected-product';
@@ -10,19 +11,28 @@ const CONNECTION_PATH = '/connection';
 
 /**
  * Header switch that shows whether a product is connected and sends the user to the connection
- * page with the action to take. The toggle never changes by itself: a covering layer takes every
- * click, and the toggle follows the context store.
+ * page with the action to take. The toggle never changes by itself: a covering button takes every
+ * click and key press, and the toggle, inert, only follows the context store. The button is the
+ * one control that keyboards and screen readers meet: a switch named by the action it sends.
  */
 @Component({
   selector: 'app-connect-switch',
-  imports: [IonToggle, ConnectIconComponent],
+  imports: [IonToggle, ConnectIconComponent, TranslatePipe],
   template: `
     <div class="connect-switch" [title]="connected ? 'Disconnect' : 'Connect'">
       <div class="connect-row">
-        <ion-toggle color="secondary" [checked]="connected" [disabled]="disabled"></ion-toggle>
+        <ion-toggle inert [checked]="connected" [disabled]="disabled"></ion-toggle>
         <app-connect-icon white></app-connect-icon>
       </div>
-      <div class="connect-cover" (click)="onClick()"></div>
+      <button
+        type="button"
+        class="connect-cover"
+        role="switch"
+        [attr.aria-checked]="connected"
+        [attr.aria-disabled]="disabled"
+        [attr.aria-label]="(connected ? 'Disconnect' : 'Connect') | translate"
+        (click)="onClick()"
+      ></button>
     </div>
   `,
   styles: `
@@ -47,7 +57,24 @@ const CONNECTION_PATH = '/connection';
       position: absolute;
       inset: 0;
       z-index: 1;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: transparent;
       cursor: pointer;
+    }
+    .connect-cover:focus-visible {
+      outline: 2px solid var(--ion-color-primary-contrast);
+      outline-offset: -2px;
+    }
+    /* Off: a faint track with a white knob; on: a white track with the knob in the secondary
+       colour, so that the two states tell apart at a glance on the toolbar. (A colour attribute
+       would draw both the track and the knob in it, the track then lost on the toolbar.) */
+    ion-toggle {
+      --track-background: rgba(255, 255, 255, 0.35);
+      --handle-background: #fff;
+      --track-background-checked: #fff;
+      --handle-background-checked: var(--ion-color-secondary);
     }
   `,
 })

@@ -103,7 +103,9 @@ describe('ShellComponent', () => {
 
   function entryTexts(element: HTMLElement): string[] {
     // The item, not its label: the label's slot handling hides its text from textContent in jsdom.
-    return [...element.querySelectorAll('.menu-entry')].map((item) => item.textContent!.trim());
+    return [...element.querySelectorAll('.menu-entry')].map((item) =>
+      item.textContent!.replace(item.querySelector('.visually-hidden')?.textContent ?? '', '').trim(),
+    );
   }
 
   function openAlert(): Promise<HTMLIonAlertElement> {
@@ -120,8 +122,8 @@ describe('ShellComponent', () => {
       { status: 'no catalog status', value: undefined, versionError: false, upgrade: false, shown: [] },
       { status: 'updated', value: 'updated', versionError: false, upgrade: false, shown: [] },
       { status: 'updating with an upgrade', value: 'updating', versionError: true, upgrade: true, shown: ['catalog-updating'] },
-      { status: 'both flags', value: 'updated', versionError: true, upgrade: true, shown: ['upgrade-icon'] },
-      { status: 'a load error alone', value: 'not-updated', versionError: true, upgrade: false, shown: ['catalog-error-icon'] },
+      { status: 'both flags', value: 'updated', versionError: true, upgrade: true, shown: ['upgrade-button'] },
+      { status: 'a load error alone', value: 'not-updated', versionError: true, upgrade: false, shown: ['catalog-error-button'] },
     ] as const)('with $status shows $shown', async ({ value, versionError, upgrade, shown }) => {
       if (value) context.add(CatalogStatus, new CatalogStatus().update(value, versionError, upgrade));
       const { element } = await create();
@@ -148,6 +150,7 @@ describe('ShellComponent', () => {
       expect([text(element, '.product-name ion-note'), text(element, '.product-reference ion-note'), text(element, '.product-version ion-note')]).toEqual(['', '', '']);
       expect(element.querySelector('.connection-badge.not-connected')).not.toBeNull();
       expect(element.querySelector('.connection-badge.connected')).toBeNull();
+      expect(text(element, '.connection-state')).toBe('No device connected');
     });
 
     it('shows a product without a catalog name with its version and the check-mark badge', async () => {
@@ -161,6 +164,7 @@ describe('ShellComponent', () => {
       expect(text(element, '.product-version ion-note')).toBe('ABC1:RTU2');
       expect(element.querySelector('.connection-badge.connected')).not.toBeNull();
       expect(element.querySelector('.connection-badge.not-connected')).toBeNull();
+      expect(text(element, '.connection-state')).toBe('Connected');
     });
 
     it('counts a product with an empty version as not connected', async () => {

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, DestroyRef, ElementRef, OnInit, Type, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, NgZone, OnInit, Type, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -79,6 +79,7 @@ export class ShellComponent implements OnInit {
   private readonly context = inject(ContextService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pageStack = inject(PageStackService);
+  private readonly zone = inject(NgZone);
 
   @ViewChild(IonNav, { static: true, read: ElementRef }) private readonly navElement!: ElementRef<HTMLIonNavElement>;
 
@@ -186,7 +187,9 @@ export class ShellComponent implements OnInit {
         {
           text: this.translate.instant('OK'),
           handler: (code: unknown) => {
-            if (typeof code === 'string' && code) this.i18nService.language = code;
+            // The alert calls its handlers outside Angular: the change and what follows from it
+            // (the catalog of the new language, the connected product's name) must redraw the pages.
+            if (typeof code === 'string' && code) this.zone.run(() => (this.i18nService.language = code));
           },
         },
       ],

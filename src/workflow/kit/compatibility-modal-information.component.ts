@@ -91,7 +91,7 @@ export function compatibilityLook(status: ModalInformationStatus): Compatibility
       opacity: 0;
     }
     .look-success .compatibility-message {
-      color: #6cbdb2;
+      color: var(--app-teal-text);
     }
     .look-error .compatibility-icon,
     .look-error .compatibility-message {

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cogOutline, copyOutline, cubeOutline, informationCircleOutline, keyOutline, pencilOutline, trashOutline } from 'ionicons/icons';
+import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import { SessionCardAction, sessionKindOf, type SessionCardInfo, type SessionKind } from './session-card-info';
 
@@ -12,6 +13,13 @@ const KIND_ICONS: Record<SessionKind, string> = {
   key: 'key-outline',
   parameters: 'cog-outline',
   firmware: 'cube-outline',
+};
+
+/** What the type icon says to a screen reader (translation keys). */
+const KIND_NAMES: Record<SessionKind, string> = {
+  key: markForTranslation('Pairing key session'),
+  parameters: markForTranslation('Configuration session'),
+  firmware: markForTranslation('Firmware session'),
 };
 
 /**
@@ -34,6 +42,7 @@ export class SessionCardComponent {
   readonly isEditDisabled = computed(() => this.sessionInfo().status !== '');
   readonly kind = computed(() => sessionKindOf(this.sessionInfo().typeCible));
   readonly kindIcon = computed(() => KIND_ICONS[this.kind()]);
+  readonly kindName = computed(() => KIND_NAMES[this.kind()]);
 
   constructor() {
     addIcons({ cogOutline, copyOutline, cubeOutline, informationCircleOutline, keyOutline, pencilOutline, trashOutline });
