@@ -252,7 +252,7 @@ describe('RestrictedFeaturesComponent', () => {
     /** The tool views drawn in the content area. */
     function drawnViews(): string[] {
       fixture.detectChanges();
-      return Array.from(fixture.nativeElement.querySelectorAll('ion-content section, ion-content ion-card.unlock-card'), (element) => (element as HTMLElement).classList[0]);
+      return Array.from(fixture.nativeElement.querySelectorAll('ion-content section[class$="-view"], ion-content ion-card.unlock-card'), (element) => (element as HTMLElement).classList[0]);
     }
 
     it.each<[string, () => void, string[], string[]]>([
