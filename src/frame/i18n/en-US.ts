@@ -181,6 +181,7 @@ export const EN_US: Record<string, string> = {
   'Reports': 'Reports',
   'Reset ': 'Reset ',
   'Restricted access': 'Restricted access',
+  'Restricted features need the application served over https or from this machine': 'Restricted features need the application served over https or from this machine',
   'Resume session': 'Resume session',
   'Retry': 'Retry',
   'Save': 'Save',

@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 286],
-    ['fr-FR', FR_FR, 289],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 272],
+    ['en-US', EN_US, 287],
+    ['fr-FR', FR_FR, 290],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 273],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -115,7 +115,7 @@ describe('translation tables', () => {
     it.each([
       [' (until update end or cancellation)', '[0]'],
       ['Hello world !', '[84]'],
-      ['{{processing}}...', '[269]'],
+      ['{{processing}}...', '[270]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });
