@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,17 +11,42 @@ export interface PtyPair {
   stop(): Promise<void>;
 }
 
-const START_TIMEOUT_MS = 5000;
+/** socat's notice once both ends are made, their links in place and their options applied. */
+const READY_NOTICE = 'starting data transfer loop';
 
-async function waitForLinks(links: string[], child: ChildProcess, spawnError: () => Error | undefined): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!links.every((link) => existsSync(link))) {
-    const error = spawnError();
-    if (error) throw new Error(`socat could not start: ${error.message}`);
-    if (child.exitCode !== null) throw new Error(`socat ended with code ${child.exitCode} before making the pair`);
-    if (Date.now() > deadline) throw new Error('socat did not make the pseudo-terminal pair in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/**
+ * Resolves once socat says the pair is ready: a link that exists may still lead to an end whose
+ * options are not applied yet. However long a busy machine makes this take, only socat's own
+ * failure (or the test's time-out) ends the wait.
+ */
+function waitUntilReady(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const onOutput = (chunk: Buffer) => {
+      said += chunk.toString();
+      if (!said.includes(READY_NOTICE)) return;
+      settle();
+      // socat keeps talking on its way out: its output is read on and dropped.
+      child.stderr!.resume();
+      resolve();
+    };
+    const onError = (error: Error) => {
+      settle();
+      reject(new Error(`socat could not start: ${error.message}`));
+    };
+    const onExit = (code: number | null) => {
+      settle();
+      reject(new Error(`socat ended with code ${code} before making the pair: ${said.trim()}`));
+    };
+    function settle(): void {
+      child.stderr!.off('data', onOutput);
+      child.off('error', onError);
+      child.off('exit', onExit);
+    }
+    child.stderr!.on('data', onOutput);
+    child.once('error', onError);
+    child.once('exit', onExit);
+  });
 }
 
 async function stopProcess(child: ChildProcess): Promise<void> {
@@ -38,12 +62,10 @@ export async function startPtyPair(): Promise<PtyPair> {
   const a = join(folder, 'ttyA');
   const b = join(folder, 'ttyB');
   const child = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`], {
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  let spawnError: Error | undefined;
-  child.once('error', (error) => (spawnError = error));
   try {
-    await waitForLinks([a, b], child, () => spawnError);
+    await waitUntilReady(child);
   } catch (error) {
     await stopProcess(child);
     await rm(folder, { recursive: true, force: true });

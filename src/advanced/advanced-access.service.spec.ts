@@ -6,6 +6,7 @@ import { recordLogs } from '../frame/core/testing/log-recorder';
 import { AppConfig } from '../frame/shared/app-config';
 import { ErrorCode } from '../frame/shared/error-code';
 import { AdvancedAccessService, type AccessLevel } from './advanced-access.service';
+import { NoSecureContextError } from './password-digest';
 
 // The tests' own passwords; their digests are computed when the tests run.
 const DEV_PASSWORD = 'dev: open sesame';
@@ -103,6 +104,17 @@ describe('AdvancedAccessService', () => {
     service.clear();
     expect(service.getLevel()).toBe('support');
     context.remove(AppConfig);
+    expect(service.getLevel()).toBe('none');
+  });
+
+  it('rejects with the reason when the browser offers no digest function at this address', async () => {
+    const { service } = create({ production: true });
+    vi.stubGlobal('crypto', {});
+    try {
+      await expect(service.usePassword(DEV_PASSWORD)).rejects.toMatchObject({ code: ErrorCode.GL_INTERNAL, context: expect.any(NoSecureContextError) });
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect(service.getLevel()).toBe('none');
   });
 

@@ -284,4 +284,22 @@ describe('RestrictedFeaturesComponent', () => {
       }
     });
   });
+
+  describe('unlock where the browser has no digest function (plain http from another address)', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['en-US', 'Restricted features need the application served over https or from this machine'],
+      ['fr-FR', "Les fonctions restreintes demandent que l'application soit servie en https ou depuis cette machine"],
+    ])('says so plainly in %s, and stays locked', async (language, text) => {
+      TestBed.inject(I18nService).language = language;
+      page.exit();
+      vi.stubGlobal('crypto', {});
+      page.unlockForm.controls.password.setValue('any password');
+      await page.unlock();
+      expect(await toastText()).toBe(text);
+      expect(page.level).toBe('none');
+      expect(page.incorrect).toBe(false);
+    });
+  });
 });

@@ -1,8 +1,11 @@
 import { ErrorCode, isErrorCode } from '../frame/shared/error-code';
+import { AppError } from '../frame/shared/errors';
 import { markForTranslation } from '../frame/core/mark-for-translation';
+import { NoSecureContextError } from './password-digest';
 
 export const UNKNOWN_ERROR = markForTranslation('Unknown error');
 export const NO_CONNECTED_PRODUCT = markForTranslation('No device connected or unknown device');
+export const SECURE_CONTEXT_NEEDED = markForTranslation('Restricted features need the application served over https or from this machine');
 
 /** What the tools' error toast shows for a failure, and what its log line says before the failure. */
 export interface ToolFailureReport {
@@ -24,11 +27,16 @@ export function failureMessage(failure: unknown): string {
 }
 
 /**
- * The toast of a failure: "Error <code>: <message>" for a failure that carries one of the
+ * The toast of a failure: the plain words of a password check that this address cannot make,
+ * "Error <code>: <message>" for a failure that carries one of the
  * application's codes, the message of any other error, the text itself of a failure given as
  * plain text, else "Unknown error".
  */
 export function describeFailure(failure: unknown): ToolFailureReport {
+  // A password that cannot be checked here: the way out is another address, said plainly.
+  if (failure instanceof AppError && failure.context instanceof NoSecureContextError) {
+    return { text: SECURE_CONTEXT_NEEDED, translated: true, log: SECURE_CONTEXT_NEEDED };
+  }
   const code = fieldOf(failure, 'code');
   if (isErrorCode(code)) {
     const message = fieldOf(failure, 'message');

@@ -73,6 +73,8 @@ describe('ParameterControlBuilder', () => {
     { name: 'a list checks membership', p: parameter({ type: 'int', defaultValue: 1, validValues: [{ value: 1, text: 'one' }] }), value: 5, errors: ['inList'] },
     { name: 'bounds: below the minimum', p: parameter({ type: 'int', defaultValue: 5 }, { minValue: 1, maxValue: 10 }), value: '0', errors: ['min'] },
     { name: 'bounds: above the maximum', p: parameter({ type: 'int', defaultValue: 5 }, { minValue: 1, maxValue: 10 }), value: 11, errors: ['max'] },
+    { name: 'bounds: a minimum of 0 is a bound', p: parameter({ type: 'int', defaultValue: 5 }, { minValue: 0 }), value: -1, errors: ['min'] },
+    { name: 'bounds: a maximum of 0 is a bound', p: parameter({ type: 'int', defaultValue: -5 }, { maxValue: 0 }), value: 1, errors: ['max'] },
     { name: 'a null bound is no bound', p: parameter({ type: 'int', defaultValue: 5 }, { minValue: null as unknown as number }), value: -4, errors: [] },
     { name: 'minimum length', p: parameter({ type: 'hexa', defaultValue: '0' }, { minLength: 4 }), value: 'AB', errors: ['minlength'] },
   ])('$name', ({ p, value, errors }) => {

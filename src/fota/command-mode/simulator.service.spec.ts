@@ -182,6 +182,19 @@ describe('SimulatorService', () => {
       expect(await say(rig, command)).toEqual([answer]);
     });
 
+    it.each([
+      ['the minimum', 'ATS300=0A\r\n', 'O\r\n'],
+      ['the maximum', 'ATS300=FE\r\n', 'O\r\n'],
+      ['below the minimum', 'ATS300=09\r\n', 'E\r\n'],
+      ['above the maximum', 'ATS300=FF\r\n', 'E\r\n'],
+    ])('reads hexadecimal bounds written in lower case: %s', async (_, command, answer) => {
+      const data = sensorDeviceData();
+      data.registerFormat['300'] = { min: '0a', max: 'fe', base: '16', level: 'C' };
+      const rig = setUp(data);
+      await inCommandMode(rig);
+      expect(await say(rig, command)).toEqual([answer]);
+    });
+
     it('reads back a value written inside the bounds', async () => {
       const rig = setUp();
       await inCommandMode(rig);

@@ -48,7 +48,9 @@ const MAP_OF_LEVEL: ReadonlyMap<string, RegisterMapName> = new Map([
 ]);
 
 const DECIMAL = /^-?\d+$/;
+/** A written value is upper case; the bounds of the format table are read in either case. */
 const HEXADECIMAL = /^[0-9A-F]{1,8}$/;
+const HEXADECIMAL_BOUND = /^[0-9A-F]{1,8}$/i;
 
 /** The record's own entry: a command such as "constructor" must not find the object's prototype. */
 function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
@@ -68,18 +70,18 @@ function valueOf(line: string): string {
   return withoutLineEnd(line.slice(line.indexOf('=') + 1));
 }
 
-/** A number read in the base, or NaN when the text is not written in it. */
-function numberIn(base: 10 | 16, text: string | number | undefined): number {
+/** A number read in the base, or NaN when the text is not written in it (`hexadecimal` tells how base 16 is written). */
+function numberIn(base: 10 | 16, text: string | number | undefined, hexadecimal = HEXADECIMAL): number {
   const digits = String(text ?? '');
   if (base === 10) return DECIMAL.test(digits) ? Number(digits) : Number.NaN;
-  return HEXADECIMAL.test(digits) ? Number.parseInt(digits, 16) : Number.NaN;
+  return hexadecimal.test(digits) ? Number.parseInt(digits, 16) : Number.NaN;
 }
 
 function withinBounds(value: string, format: RegisterFormat): boolean {
   const base = format.base === '10' ? 10 : format.base === '16' ? 16 : undefined;
   if (base === undefined) return true;
   const number = numberIn(base, value);
-  return number >= numberIn(base, format.min) && number <= numberIn(base, format.max);
+  return number >= numberIn(base, format.min, HEXADECIMAL_BOUND) && number <= numberIn(base, format.max, HEXADECIMAL_BOUND);
 }
 
 function ascending(map: RegisterMap | undefined): string[] {

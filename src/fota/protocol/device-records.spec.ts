@@ -90,6 +90,18 @@ describe('device records', () => {
     });
   });
 
+  describe('size byte above the minimum of the 7-byte records', () => {
+    const records = [0, 1, 2].flatMap((index) => [...macOf(index), 0xb0 + index]);
+
+    it.each([
+      ['parseDeviceRssiRecords', parseDeviceRssiRecords, DongleResponseCode.FOTA_PING, DeviceRssi],
+      ['parseSelectionRecords', parseSelectionRecords, DongleResponseCode.FOTA_SELECTION, DeviceSelectionStatus],
+    ] as const)('%s still reads its records 7 bytes apart for S = 8', (_, parse, code, Record) => {
+      const expected = [0, 1, 2].map((index) => new Record(`40000000100${index}`, -80 + index));
+      expect(parse(notification(code, 8, records))).toEqual(expected);
+    });
+  });
+
   describe('size byte below the minimum', () => {
     it.each([
       ['parseDeviceRssiRecords', parseDeviceRssiRecords, 6],

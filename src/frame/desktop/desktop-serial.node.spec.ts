@@ -1,36 +1,10 @@
-import { ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { startPtyPair, type PtyPair } from '../../../e2e/support/pty';
 import type { DesktopSerialHandlers, DesktopSerialLibrary } from '../core/desktop-facilities';
 import { createDesktopSerial, nodeSerialLibrary } from './desktop-serial.node';
 import { copiedAcrossBridge } from './testing/fake-context-bridge.node';
 
 const LINE = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' } as const;
-
-/** A pseudo-terminal pair: what is written on one end is read on the other. */
-async function startPtyPair(folder: string): Promise<{ process: ChildProcess; a: string; b: string }> {
-  const a = join(folder, 'ttyA');
-  const b = join(folder, 'ttyB');
-  const child = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`], {
-    stdio: 'ignore',
-  });
-  await vi.waitFor(
-    () => {
-      if (!existsSync(a) || !existsSync(b)) throw new Error('socat has not made the pair yet');
-    },
-    { timeout: 5000, interval: 20 },
-  );
-  return { process: child, a, b };
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill();
-  await exited;
-}
 
 async function rejection(promise: Promise<unknown>): Promise<Error> {
   const reason = await promise.then(
@@ -41,40 +15,58 @@ async function rejection(promise: Promise<unknown>): Promise<Error> {
   return reason as Error;
 }
 
-/** Handlers that keep what the port reported. */
+/** Handlers that keep what the port reported, and tell a test once a report it waits for came. */
 function recorder() {
   const received: number[] = [];
   const errors: string[] = [];
   const closes: boolean[] = [];
+  const waiting = new Set<() => void>();
+  const reported = () => waiting.forEach((check) => check());
   const handlers: DesktopSerialHandlers = {
     onData: (bytes) => {
       expect(bytes).toBeInstanceOf(Uint8Array);
       received.push(...bytes);
+      reported();
     },
-    onError: (message) => errors.push(message),
-    onClose: (disconnected) => closes.push(disconnected),
+    onError: (message) => {
+      errors.push(message);
+      reported();
+    },
+    onClose: (disconnected) => {
+      closes.push(disconnected);
+      reported();
+    },
   };
-  return { received, errors, closes, handlers };
+  /** Resolves once `holds` is true, checked at each report: however late the system delivers it. */
+  function until(holds: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!holds()) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  }
+  return { received, errors, closes, handlers, until };
 }
 
 describe('desktop serial facility over a pseudo-terminal pair', () => {
-  let folder: string;
-  let pair: { process: ChildProcess; a: string; b: string };
+  let pair: PtyPair;
   // Driven the way the page drives it: through the bridge's copies.
   let serial: DesktopSerialLibrary;
   let handles: number[];
 
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'desktop-serial-'));
-    pair = await startPtyPair(folder);
+    pair = await startPtyPair();
     serial = copiedAcrossBridge(createDesktopSerial());
     handles = [];
   });
 
   afterEach(async () => {
     for (const handle of handles) if (serial.isOpen(handle)) await serial.close(handle);
-    await stopProcess(pair.process);
-    await rm(folder, { recursive: true, force: true });
+    await pair.stop();
   });
 
   async function open(path: string, handlers = recorder().handlers): Promise<number> {
@@ -93,8 +85,10 @@ describe('desktop serial facility over a pseudo-terminal pair', () => {
     await serial.write(pageHandle, '5087D303');
     await serial.write(dongleHandle, '4f0d0a');
 
-    await vi.waitFor(() => expect(dongle.received).toEqual([0x02, 0x11, 0x00, 0x55, 0x55, 0x64, 0x50, 0x87, 0xd3, 0x03]));
-    await vi.waitFor(() => expect(page.received).toEqual([0x4f, 0x0d, 0x0a]));
+    await dongle.until(() => dongle.received.length >= 10);
+    await page.until(() => page.received.length >= 3);
+    expect(dongle.received).toEqual([0x02, 0x11, 0x00, 0x55, 0x55, 0x64, 0x50, 0x87, 0xd3, 0x03]);
+    expect(page.received).toEqual([0x4f, 0x0d, 0x0a]);
     expect([...page.errors, ...dongle.errors]).toEqual([]);
   });
 
@@ -107,7 +101,8 @@ describe('desktop serial facility over a pseudo-terminal pair', () => {
 
     await serial.close(handle);
     expect(serial.isOpen(handle)).toBe(false);
-    await vi.waitFor(() => expect(port.closes).toEqual([false]));
+    await port.until(() => port.closes.length > 0);
+    expect(port.closes).toEqual([false]);
     expect((await rejection(serial.write(handle, '02'))).message).toBe('Port is not open');
     expect((await rejection(serial.close(handle))).message).toBe('Port is not open');
   });
@@ -118,16 +113,18 @@ describe('desktop serial facility over a pseudo-terminal pair', () => {
     const far = await open(pair.b);
     // Once a byte went through, the port is being read and sees the far end go.
     await serial.write(far, '55');
-    await vi.waitFor(() => expect(port.received).toEqual([0x55]));
+    await port.until(() => port.received.length > 0);
+    expect(port.received).toEqual([0x55]);
 
-    await stopProcess(pair.process);
-    await vi.waitFor(() => expect(port.closes).toEqual([true]));
+    await pair.stop();
+    await port.until(() => port.closes.length > 0);
+    expect(port.closes).toEqual([true]);
     expect(serial.isOpen(handle)).toBe(false);
     expect((await rejection(serial.write(handle, '02'))).message).toBe('Port is not open');
   });
 
   it('fails to open a missing port with the library text', async () => {
-    const error = await rejection(serial.open(join(folder, 'ttyMissing'), LINE, recorder().handlers));
+    const error = await rejection(serial.open(join(dirname(pair.a), 'ttyMissing'), LINE, recorder().handlers));
     expect(error.message).toMatch(/No such file or directory/);
   });
 });

@@ -1,3 +1,5 @@
+import { read } from 'node:fs';
+import { promisify } from 'node:util';
 import { SerialPort } from 'serialport';
 import type {
   DesktopSerialHandlers,
@@ -23,6 +25,48 @@ export const nodeSerialLibrary: SerialLibrary = {
 
 const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
 const NOT_OPEN = 'Port is not open';
+const DEVICE_GONE = 'The device went away';
+/** Read failures that only mean "no byte yet": the read waits until the line is readable. */
+const NOT_YET = new Set(['EAGAIN', 'EWOULDBLOCK', 'EINTR']);
+const readAsync = promisify(read);
+
+/** What a read uses of the library's port object on Linux and macOS: its descriptor and its poller. */
+interface UnixPort {
+  fd: number | null;
+  poller: { once(event: 'readable', callback: (error?: Error | null) => void): unknown };
+  read(buffer: Buffer, offset: number, length: number): Promise<{ buffer: Buffer; bytesRead: number }>;
+}
+
+function isUnixPort(port: object | undefined): port is UnixPort {
+  return port !== undefined && 'poller' in port && 'fd' in port;
+}
+
+/**
+ * The library retries a read that returns no byte at once and for ever: a device that goes away
+ * while a read is under way (the line hangs up) then goes unreported, and the read spins. The line
+ * is read with at least one byte asked for, so an empty read is its end: it fails the read, and
+ * the library closes the port as disconnected.
+ */
+function endReadsOnHangUp(port: SerialPort): void {
+  const unix = port.port;
+  if (!isUnixPort(unix)) return;
+  // A port closed meanwhile is no failure; its poller is gone with it and must not be asked again.
+  const closed = () => Object.assign(new Error(NOT_OPEN), { canceled: true });
+  unix.read = async (buffer, offset, length) => {
+    for (;;) {
+      if (unix.fd === null) throw closed();
+      try {
+        const { bytesRead } = await readAsync(unix.fd, buffer, offset, length, null);
+        if (bytesRead === 0) throw new Error(DEVICE_GONE);
+        return { buffer, bytesRead };
+      } catch (error) {
+        if (!NOT_YET.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+        if (unix.fd === null) throw closed();
+        await new Promise<void>((resolve, reject) => unix.poller.once('readable', (failed) => (failed ? reject(failed) : resolve())));
+      }
+    }
+  };
+}
 
 /** The library's failure as an error that keeps its text across the bridge. */
 function failure(error: unknown): Error {
@@ -80,6 +124,7 @@ export function createDesktopSerial(library: SerialLibrary = nodeSerialLibrary):
             return;
           }
           ports.set(handle, port);
+          endReadsOnHangUp(port);
           // A fresh byte array: never a view on the library's shared buffer pool.
           port.on('data', (chunk: Buffer) => handlers.onData(new Uint8Array(chunk)));
           resolve(handle);

@@ -194,6 +194,7 @@ export const EN_US: Record<string, string> = {
   'Reset ': 'Reset ',
   'Reset the results?': 'Reset the results?',
   'Restricted access': 'Restricted access',
+  'Restricted features need the application served over https or from this machine': 'Restricted features need the application served over https or from this machine',
   'Resume session': 'Resume session',
   'Retry': 'Retry',
   'Save': 'Save',

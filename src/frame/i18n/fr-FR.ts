@@ -194,6 +194,7 @@ export const FR_FR: Record<string, string> = {
   'Reset ': 'Réinitialiser la ',
   'Reset the results?': 'Réinitialiser les résultats ?',
   'Restricted access': 'Accès restreint',
+  'Restricted features need the application served over https or from this machine': "Les fonctions restreintes demandent que l'application soit servie en https ou depuis cette machine",
   'Resume session': 'Reprendre la session',
   'Retry': 'Réessayer',
   'Save': 'Enregistrer',

@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 301],
-    ['fr-FR', FR_FR, 304],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 287],
+    ['en-US', EN_US, 302],
+    ['fr-FR', FR_FR, 305],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 288],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -115,7 +115,7 @@ describe('translation tables', () => {
     it.each([
       [' (until update end or cancellation)', '[0]'],
       ['Hello world !', '[91]'],
-      ['{{processing}}...', '[284]'],
+      ['{{processing}}...', '[285]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });

@@ -211,6 +211,23 @@ describe('PageStackService on the shell', { timeout: 30000 }, () => {
       await settled(async () => expect(await nav().getLength()).toBe(1));
     });
 
+    it.each([
+      ['a second back click', (stack: PageStackService, _router: Router) => stack.back()],
+      ['a route change', (_stack: PageStackService, router: Router) => router.navigateByUrl('/connection')],
+    ])('refuses %s while the page is still answering, and leaves the stack as it is', async (_case, second) => {
+      PushedPage.answers['North'] = 'hold';
+      await push('North');
+      await clickBack();
+      await settled(() => expect(PushedPage.asked).toEqual(['North']));
+      expect(await second(stack, router)).toBe(false);
+      expect(await nav().getLength()).toBe(2);
+      expect(router.url).toBe('/update/perform');
+      expect(shownText()).toBe('pushed North');
+      PushedPage.release!(true);
+      await settled(async () => expect(await nav().getLength()).toBe(1));
+      expect(PushedPage.asked).toEqual(['North']);
+    });
+
     it('lets a page go whose check fails, with an error line', async () => {
       PushedPage.answers['North'] = 'throw';
       await push('North');

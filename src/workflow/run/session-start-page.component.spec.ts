@@ -497,6 +497,12 @@ describe('SessionStartPageComponent', () => {
       expect(page.canLeaveNow).toBe(true);
     });
 
+    it('gives the update modal the estimate rounded up to whole seconds', async () => {
+      fota.getUpdateTime.mockReturnValue(14.28);
+      await startUpdate();
+      expect(page.updateModalInformation$.value).toEqual(expect.objectContaining({ show: true, status: LOADING, ratingTime: 15 }));
+    });
+
     it('completes the session when its last products are updated; the report holds every line', async () => {
       const stored = await startUpdate({ ...RUN, products: [{ id: A, updateStatus: UpdateStatus.UPDATED, updateSignal: 'Good' }, B, C] });
       fota.updates.next(new DeviceUpdateStatus(RTU(B), 0, Uint8Array.of(1, 0, 0), APP_STATS));

@@ -563,13 +563,18 @@ describe('ConnectionComponent', () => {
     });
 
     it('never shows while the PIN dialog is in front', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { fixture, page, element } = await open();
       connectable.status.next(CONNECTING);
       void connectable.pinCallback!(3);
+      // The dialog is in front before the quiet delay starts, however long the toolkit takes to show it.
+      await pinAlert();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const slowTick = vi.spyOn(page as unknown as { onSlowTick(): Promise<void> }, 'onSlowTick');
       connectable.completeStart();
       await vi.advanceTimersByTimeAsync(SLOW_NOTICE_DELAY_MS + 100);
-      await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+      // The tick asks the toolkit which overlay is in front: its answer is awaited, not guessed.
+      await vi.waitFor(() => expect(slowTick).toHaveBeenCalledTimes(1));
+      await slowTick.mock.results[0].value;
       fixture.detectChanges();
       expect(page.pending).toBe(true);
       expect(page.timeout).toBe(false);
