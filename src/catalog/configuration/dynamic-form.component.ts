@@ -12,15 +12,18 @@ import {
   output,
 } from '@angular/core';
 import { ReactiveFormsModule, type AbstractControl, type FormGroup } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSelect, IonSelectOption, IonText, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, ellipsisVertical, remove, warning } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
+import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { ParameterValueError, type ParameterModel } from '../../frame/shared/errors';
 import type { ParameterDescription, ParameterGroup, ProductDescription } from '../product-description';
 import { HelpComponent } from './help.component';
 import { LongPressDirective } from './long-press.directive';
+import { UnsetAsUncheckedDirective } from './unset-as-unchecked.directive';
 import { MOBILE_PLATFORM } from './mobile-platform';
 import { ParameterActionsComponent } from './parameter-actions.component';
 import { ParameterControlBuilder, isMissingValue } from './parameter-validators';
@@ -37,6 +40,8 @@ export enum ControlState {
 
 /** The input of a parameter: one per control type, "list" for a choice list, or an unknown type as it stands. */
 export type UiType = 'int' | 'hexa' | 'string' | 'list' | 'boolean' | (string & {});
+
+let formsMade = 0;
 
 const INPUT_TYPES: ReadonlySet<string> = new Set(['int', 'hexa', 'string', 'list', 'boolean']);
 
@@ -63,7 +68,7 @@ export type FormProduct = Pick<ProductDescription, 'groups'>;
  */
 @Component({
   selector: 'app-dynamic-form',
-  imports: [ReactiveFormsModule, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonIcon, IonButton, IonText, LongPressDirective],
+  imports: [ReactiveFormsModule, TranslatePipe, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonIcon, IonButton, IonText, LongPressDirective, UnsetAsUncheckedDirective],
   templateUrl: './dynamic-form.component.html',
   styleUrl: './dynamic-form.component.scss',
 })
@@ -86,6 +91,10 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
   readonly helpRequired = output<ParameterDescription>();
 
   readonly ControlState = ControlState;
+  /** Accessible name of a parameter's actions button. */
+  protected readonly ACTIONS_LABEL = markForTranslation('Actions for {{name}}');
+  /** Tells this form's card ids from another form's on the same screen. */
+  private readonly idPrefix = `dynamic-form-${++formsMade}`;
   parameters: ParameterDescription[] = [];
   controlStates = new Map<string, ControlState>();
   columnGroups: [ParameterGroup[], ParameterGroup[]] = [[], []];
@@ -192,6 +201,11 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
 
   isSimpleRegister(parameter: ParameterDescription): boolean {
     return parameter.accessPolicies?.register?.size === undefined;
+  }
+
+  /** Id of a card's body, which its header button opens and closes. */
+  cardBodyId(index: number): string {
+    return `${this.idPrefix}-card-${index}`;
   }
 
   toggleCard(index: number): void {

@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 286],
-    ['fr-FR', FR_FR, 289],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 272],
+    ['en-US', EN_US, 292],
+    ['fr-FR', FR_FR, 295],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 278],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -114,8 +114,8 @@ describe('translation tables', () => {
 
     it.each([
       [' (until update end or cancellation)', '[0]'],
-      ['Hello world !', '[84]'],
-      ['{{processing}}...', '[269]'],
+      ['Hello world !', '[86]'],
+      ['{{processing}}...', '[275]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });

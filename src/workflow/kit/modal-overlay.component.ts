@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
 
 /**
  * The layer that lays a page's information modal over the whole page, centred on a dimmed backdrop.
- * While hidden it stays out of sight and lets every click through; it fades in when shown and goes
+ * While hidden it stays out of sight, of the keyboard and of screen readers, and lets every click through; it fades in when shown and goes
  * at once when hidden. Place it in the page's `ion-content` with `slot="fixed"`, so that it covers
  * the visible content wherever the page is scrolled.
  */
@@ -26,8 +26,11 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
       background: rgba(0, 0, 0, 0.5);
       opacity: 0;
       transform: translateX(-200vw);
+      /* Out of the keyboard's and the screen reader's way too. */
+      visibility: hidden;
     }
     .modal__information.show-modal {
+      visibility: visible;
       opacity: 1;
       transform: none;
       pointer-events: auto;

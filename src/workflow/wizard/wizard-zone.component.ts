@@ -24,11 +24,18 @@ import { FileImportStatus, isLoadedStatus } from './file-import-status';
     <h2 class="zone-title">{{ heading() | translate }}</h2>
     <div class="zone-body">
       <div class="zone-icons">
-        <ion-fab-button [class]="actionClass()" color="secondary" [disabled]="actionDisabled()" (click)="action.emit()">
+        <ion-fab-button
+          [class]="actionClass()"
+          color="secondary"
+          [attr.aria-label]="actionLabel() | translate"
+          [attr.aria-busy]="loading() || null"
+          [disabled]="actionDisabled()"
+          (click)="action.emit()"
+        >
           @if (loading()) {
-            <ion-spinner name="crescent"></ion-spinner>
+            <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
           } @else {
-            <ion-icon [attr.name]="actionIcon()"></ion-icon>
+            <ion-icon [attr.name]="actionIcon()" aria-hidden="true"></ion-icon>
           }
         </ion-fab-button>
         <ion-icon class="zone-icon" [attr.name]="icon()" aria-hidden="true"></ion-icon>
@@ -52,6 +59,8 @@ export class WizardZoneComponent {
   /** Class of the round button, saying what it does. */
   readonly actionClass = input('import-button');
   readonly actionIcon = input('download');
+  /** Translation key of the round button's accessible name. */
+  readonly actionLabel = input('Import');
   readonly actionDisabled = input(false);
   /** A click on the round button. */
   readonly action = output<void>();
