@@ -153,9 +153,28 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
     await audit(page, `parameters form, product loaded (${language})`);
     await pick(page, '.dynamic-line[data-parameter="meterMode"]', language === 'fr-FR' ? 'Renforcé' : 'Boost', `enumeration drop-down (${language})`);
     await form(page).locator('.dynamic-line[data-parameter="measurePeriod"] ion-input input').fill('30');
+
+    await form(page).locator('.dynamic-line[data-parameter="measurePeriod"] .dynamic-actions').click();
+    const actions = page.locator('ion-popover:not(.overlay-hidden)');
+    await actions.locator('.action-toggle-help').waitFor();
+    await audit(page, `parameter actions (${language})`);
+    await actions.locator('.action-toggle-help').click();
+    await actions.waitFor({ state: 'detached' });
+    await form(page).locator('app-help .help-name').waitFor();
+    await audit(page, `parameters form, help (${language})`);
+
+    const header = form(page).locator('.dynamic-card-header').first();
+    await header.click();
+    await vi.waitFor(async () => expect(await header.getAttribute('aria-expanded')).toBe('false'));
+    await audit(page, `parameters form, a group closed (${language})`);
+    await header.click();
     await form(page).locator('ion-button.submit').click();
     await step1(page).locator('.configuration-details').waitFor();
     await audit(page, `type selection, configuration made (${language})`);
+    await step1(page).locator('.parameters-button').click();
+    const again = await alertShown(page);
+    await audit(page, `new configuration question (${language})`);
+    await answer(again, language, 'Cancel');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -251,7 +270,16 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
     await deviceParameters(page).locator('app-help .help-name').waitFor();
     await audit(page, `device parameters, help (${language})`);
 
+    await deviceParameters(page).locator('ion-button.device-refresh').click();
+    const refresh = await alertShown(page, 'device-parameters-alert');
+    await audit(page, `refresh question (${language})`);
+    await answer(refresh, language, 'Cancel');
+
     await key.fill('0123456789ABCDEF0123456789ABCDEF');
+    await page.locator('app-shell ion-menu .menu-entry[data-url="/home"]').click();
+    const unsaved = await alertShown(page);
+    await audit(page, `unsaved changes question (${language})`);
+    await answer(unsaved, language, 'Cancel');
     await deviceParameters(page).locator('ion-button.device-save').click();
     const confirm = await alertShown(page, 'device-parameters-alert');
     await audit(page, `save question (${language})`);
@@ -266,6 +294,94 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
     await page.evaluate(() => (location.hash = '#/parameters/network'));
     await deviceParameters(page).locator('.notice-network').waitFor();
     await audit(page, `device parameters, network (${language})`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the session workflow by keyboard', () => {
+  const app = useBuiltApp();
+  const catalog = useCatalogServer((code) => catalogFixtures(code));
+
+  /**
+   * Presses Tab until the focused control lies in an element that matches `selector` (and reads
+   * `text`, when given), through the shadow roots of the UI library's controls.
+   */
+  async function tabTo(page: Page, selector: string, text?: string): Promise<void> {
+    for (let presses = 0; presses < 80; presses++) {
+      await page.keyboard.press('Tab');
+      const reached = await page.evaluate(
+        ([wanted, label]) => {
+          let focused = document.activeElement;
+          while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+          for (let node: Element | null = focused; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)) {
+            if (node.matches(wanted)) return !label || (node.textContent ?? '').includes(label);
+          }
+          return false;
+        },
+        [selector, text ?? ''] as const,
+      );
+      if (reached) return;
+    }
+    throw new Error(`Tab never reached ${selector}${text ? ` reading "${text}"` : ''}`);
+  }
+
+  /** Chooses a file in the step's dialog: Tab to the file, Space to choose it, Tab to "OK", Enter. */
+  async function importByKeyboard(page: Page, step: Locator, fileName: string): Promise<void> {
+    await tabTo(page, '.import-button');
+    await page.keyboard.press('Enter');
+    const dialog = await alertShown(page, 'file-import-dialog');
+    await tabTo(page, 'ion-alert.file-import-dialog .alert-radio-button', fileName);
+    await page.keyboard.press('Space');
+    await tabTo(page, 'ion-alert.file-import-dialog .alert-button', say('en-US', 'OK'));
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await step.locator('.zone-details').waitFor();
+  }
+
+  it('fills and saves the wizard, then starts the session and runs its update, without the mouse', async () => {
+    const { page, errors } = await openApp(app, catalog.url, 'en-US', PUBLIC_FILES, '/update/prepare');
+    await list(page).locator('.empty-add-button').waitFor();
+    await tabTo(page, '.empty-add-button');
+    await page.keyboard.press('Enter');
+    await step1(page).waitFor();
+
+    await importByKeyboard(page, step1(page), PACKAGE);
+    await tabTo(page, '.next-button');
+    await page.keyboard.press('Enter');
+    await step2(page).waitFor();
+    await importByKeyboard(page, step2(page), 'products.txt');
+    await tabTo(page, '.next-button');
+    await page.keyboard.press('Enter');
+    await step3(page).waitFor();
+
+    await tabTo(page, '.field-name');
+    await page.keyboard.type('Key Site');
+    await tabTo(page, '.execute-button');
+    await page.keyboard.press('Enter');
+    const opened = details(page);
+    await opened.locator('.session-name', { hasText: 'Key Site' }).waitFor();
+
+    await tabTo(page, '.start-button');
+    await page.keyboard.press('Enter');
+    const wakeUp = await alertShown(page, 'wake-up-prompt');
+    await tabTo(page, 'ion-alert.wake-up-prompt .alert-button', say('en-US', 'OK'));
+    await page.keyboard.press('Enter');
+    await wakeUp.waitFor({ state: 'detached' });
+
+    const run = runPage(page);
+    await run.locator('.update-button').waitFor({ timeout: 60000 });
+    await tabTo(page, '.update-button');
+    await page.keyboard.press('Enter');
+    // The modal moves the focus to its button: Enter answers it.
+    const complete = run.locator('.modal__information.show-modal app-fota-update-modal-information .modal-action', { hasText: say('en-US', 'OK') });
+    await complete.waitFor({ timeout: 60000 });
+    await vi.waitFor(async () => expect(await complete.evaluate((button) => button === document.activeElement)).toBe(true));
+    await page.keyboard.press('Enter');
+    await run.locator('.done-button').waitFor();
+    await tabTo(page, '.done-button');
+    await page.keyboard.press('Enter');
+    await list(page).locator('app-fota-session-card', { hasText: 'Key Site' }).waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -12,7 +12,7 @@ import {
   output,
 } from '@angular/core';
 import { ReactiveFormsModule, type AbstractControl, type FormGroup } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSelect, IonSelectOption, IonText, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, ellipsisVertical, remove, warning } from 'ionicons/icons';
@@ -77,6 +77,7 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
   private readonly popoverController = inject(PopoverController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly mobile = inject(MOBILE_PLATFORM);
+  private readonly translate = inject(TranslateService);
 
   @Input() productInfo?: FormProduct;
   @Input() model: ParameterModel = {};
@@ -260,6 +261,7 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
       component: ParameterActionsComponent,
       componentProps: { parameterEmpty: isMissingValue(this.model[parameter.id]) },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant(this.ACTIONS_LABEL, { name: parameter.name }) },
     });
     await popover.present();
     const result = await popover.onDidDismiss();
@@ -352,7 +354,12 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
   }
 
   private async openHelpCard(event: Event, parameter: ParameterDescription): Promise<void> {
-    const popover = await this.popoverController.create({ component: HelpComponent, componentProps: { parameter }, event });
+    const popover = await this.popoverController.create({
+      component: HelpComponent,
+      componentProps: { parameter },
+      event,
+      htmlAttributes: { role: 'dialog', 'aria-label': parameter.name },
+    });
     await popover.present();
   }
 
