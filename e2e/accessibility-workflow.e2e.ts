@@ -299,6 +299,21 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
   });
 });
 
+/** Whether the focused control lies in an element that matches `selector` (and reads `text`). */
+function focusedIn(page: Page, selector: string, text = ''): Promise<boolean> {
+  return page.evaluate(
+    ([wanted, label]) => {
+      let focused = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      for (let node: Element | null = focused; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)) {
+        if (node.matches(wanted)) return !label || (node.textContent ?? '').includes(label);
+      }
+      return false;
+    },
+    [selector, text] as const,
+  );
+}
+
 describe('the session workflow by keyboard', () => {
   const app = useBuiltApp();
   const catalog = useCatalogServer((code) => catalogFixtures(code));
@@ -310,18 +325,7 @@ describe('the session workflow by keyboard', () => {
   async function tabTo(page: Page, selector: string, text?: string): Promise<void> {
     for (let presses = 0; presses < 80; presses++) {
       await page.keyboard.press('Tab');
-      const reached = await page.evaluate(
-        ([wanted, label]) => {
-          let focused = document.activeElement;
-          while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-          for (let node: Element | null = focused; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)) {
-            if (node.matches(wanted)) return !label || (node.textContent ?? '').includes(label);
-          }
-          return false;
-        },
-        [selector, text ?? ''] as const,
-      );
-      if (reached) return;
+      if (await focusedIn(page, selector, text)) return;
     }
     throw new Error(`Tab never reached ${selector}${text ? ` reading "${text}"` : ''}`);
   }
@@ -382,6 +386,41 @@ describe('the session workflow by keyboard', () => {
     await tabTo(page, '.done-button');
     await page.keyboard.press('Enter');
     await list(page).locator('app-fota-session-card', { hasText: 'Key Site' }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('chooses a product in the parameters form and closes and opens a group of parameters, without the mouse', async () => {
+    const { page, errors } = await openApp(app, catalog.url, 'en-US', PUBLIC_FILES, '/update/prepare');
+    await list(page).locator('.empty-add-button').waitFor();
+    await tabTo(page, '.empty-add-button');
+    await page.keyboard.press('Enter');
+    await step1(page).waitFor();
+    await tabTo(page, '.parameters-button');
+    await page.keyboard.press('Enter');
+    await form(page).waitFor();
+
+    // Each drop-down opens on Enter; Tab reaches its first choice, Space takes it.
+    for (const [selector, choice] of [['.select-product-type', 'Alpha Meter'], ['.select-network', 'LORA']]) {
+      await tabTo(page, `${selector} ion-select`);
+      await page.keyboard.press('Enter');
+      const popover = page.locator('ion-popover:not(.overlay-hidden) ion-select-popover');
+      await popover.locator('ion-radio').first().waitFor();
+      await tabTo(page, 'ion-select-popover ion-radio', choice);
+      await page.keyboard.press('Space');
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+    }
+    await form(page).locator('.dynamic-line[data-parameter="measurePeriod"]').waitFor();
+
+    const header = form(page).locator('.dynamic-card-header').first();
+    expect(await header.getAttribute('aria-expanded')).toBe('true');
+    await tabTo(page, '.dynamic-card-header');
+    await page.keyboard.press('Enter');
+    await vi.waitFor(async () => expect(await header.getAttribute('aria-expanded')).toBe('false'));
+    await form(page).locator('.dynamic-line[data-parameter="measurePeriod"]').waitFor({ state: 'hidden' });
+    await page.keyboard.press('Space');
+    await form(page).locator('.dynamic-line[data-parameter="measurePeriod"]').waitFor();
+    expect(await header.getAttribute('aria-expanded')).toBe('true');
     expect(errors).toEqual([]);
     await page.close();
   });
