@@ -44,6 +44,13 @@ const details = (page: Page) => shown(page, 'app-fota-session-details').filter({
 const runPage = (page: Page) => shown(page, 'app-fota-session-details').filter({ hasNot: page.locator('.details-tabs') });
 const form = (page: Page) => shown(page, 'app-parameters-form');
 const deviceParameters = (page: Page) => shown(page, 'app-device-parameters');
+/** An icon-only floating button shows its translated name as a tooltip and gives it to screen readers. */
+async function expectNamed(scope: Locator, selector: string, language: Language, key: string): Promise<void> {
+  const name = say(language, key);
+  expect(await scope.locator(selector).getAttribute('title')).toBe(name);
+  expect(await scope.locator(selector).getByRole('button', { name, exact: true }).count()).toBe(1);
+}
+
 const topAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
 /**
@@ -215,6 +222,7 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
 
     const start = async (name: string, check: boolean) => {
       await list(page).locator('app-fota-session-card', { has: page.locator('.session-name', { hasText: new RegExp(`^${name}$`) }) }).click();
+      await expectNamed(details(page), '.start-button', language, 'Start');
       await details(page).locator('.start-button').click();
       const wakeUp = await alertShown(page, 'wake-up-prompt');
       if (check) await audit(page, `wake-up question (${language})`);
@@ -230,6 +238,8 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
 
     await start('Harbour', true);
     await audit(page, `run page, devices awake (${language})`);
+    await expectNamed(runPage(page), '.update-button', language, 'Start update');
+    await expectNamed(runPage(page), '.sleep-button', language, 'Put devices to sleep');
     await runPage(page).locator('.update-button').click();
     const modal = runPage(page).locator('.modal__information.show-modal app-fota-update-modal-information');
     await modal.locator('.unplug-warning').waitFor();
@@ -239,6 +249,7 @@ describe.each(LANGUAGES)('accessibility of the session workflow in %s', (languag
     await modal.locator('.modal-action').click();
     await runPage(page).locator('.done-button').waitFor();
     await audit(page, `run page, results (${language})`);
+    await expectNamed(runPage(page), '.done-button', language, 'Done');
     await runPage(page).locator('.done-button').click();
     await list(page).waitFor();
 

@@ -11,11 +11,13 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="modal__information" [class.show-modal]="show()"><ng-content /></div>`,
   styles: `
+    /* Hidden, it is out of the keyboard's and the screen reader's way too, and covers nothing. */
     :host {
       position: absolute;
       inset: 0;
       z-index: 1000;
       pointer-events: none;
+      visibility: hidden;
     }
     .modal__information {
       position: absolute;
@@ -26,8 +28,6 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
       background: rgba(0, 0, 0, 0.5);
       opacity: 0;
       transform: translateX(-200vw);
-      /* Out of the keyboard's and the screen reader's way too. */
-      visibility: hidden;
     }
     .modal__information.show-modal {
       visibility: visible;

@@ -24,19 +24,13 @@ import { FileImportStatus, isLoadedStatus } from './file-import-status';
     <h2 class="zone-title">{{ heading() | translate }}</h2>
     <div class="zone-body">
       <div class="zone-icons">
-        <ion-fab-button
-          [class]="actionClass()"
-          color="secondary"
-          [attr.aria-label]="actionLabel() | translate"
-          [attr.aria-busy]="loading() || null"
-          [disabled]="actionDisabled()"
-          (click)="action.emit()"
-        >
+        <ion-fab-button [class]="actionClass()" color="secondary" [disabled]="actionDisabled()" (click)="action.emit()">
           @if (loading()) {
             <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
           } @else {
             <ion-icon [attr.name]="actionIcon()" aria-hidden="true"></ion-icon>
           }
+          <span class="fab-name">{{ actionLabel() | translate }}</span>
         </ion-fab-button>
         <ion-icon class="zone-icon" [attr.name]="icon()" aria-hidden="true"></ion-icon>
       </div>
