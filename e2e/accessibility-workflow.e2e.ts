@@ -44,6 +44,7 @@ const details = (page: Page) => shown(page, 'app-fota-session-details').filter({
 const runPage = (page: Page) => shown(page, 'app-fota-session-details').filter({ hasNot: page.locator('.details-tabs') });
 const form = (page: Page) => shown(page, 'app-parameters-form');
 const deviceParameters = (page: Page) => shown(page, 'app-device-parameters');
+
 /** An icon-only floating button shows its translated name as a tooltip and gives it to screen readers. */
 async function expectNamed(scope: Locator, selector: string, language: Language, key: string): Promise<void> {
   const name = say(language, key);
