@@ -141,7 +141,7 @@ describe('failures of a session run on the simulated dongle', () => {
     await modal.locator('.modal-action', { hasText: 'OK' }).waitFor({ timeout: 30000 });
     // No device updated: no word of a complete update, and the warning colour.
     expect(await modal.locator('.modal-message').innerText()).toBe('Products updated: 0 of 3');
-    await vi.waitFor(async () => expect(await modal.locator('.modal-message').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(251, 140, 0)'));
+    await vi.waitFor(async () => expect(await modal.locator('.modal-message').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(167, 93, 0)'));
     await screenshot(page, 'run-update-failed-modal-en');
     await modal.locator('.modal-action').click();
 

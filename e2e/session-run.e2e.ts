@@ -143,7 +143,7 @@ describe.each(LANGUAGES)('session run page in $code', ({ code, table }) => {
     expect(before.productList.every((line) => line.updateStatus !== 'Updated')).toBe(true);
     await modal(page).locator('.modal-message', { hasText: t('Products update is complete') }).waitFor({ timeout: 60000 });
     // Every device updated: the success colour.
-    await vi.waitFor(async () => expect(await modal(page).locator('.modal-message').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(108, 189, 178)'));
+    await vi.waitFor(async () => expect(await modal(page).locator('.modal-message').evaluate((line) => getComputedStyle(line).color)).toBe('rgb(55, 123, 114)'));
     await screenshot(page, 'run-update-complete');
   }
 

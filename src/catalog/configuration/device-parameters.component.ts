@@ -426,6 +426,7 @@ export class DeviceParametersComponent implements OnInit {
       component: OtherActionsComponent,
       componentProps: { formInvalid: this.formGroup.invalid },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('More actions') },
     });
     await popover.present();
     switch (actionOf(await popover.onDidDismiss())) {

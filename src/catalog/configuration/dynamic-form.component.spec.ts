@@ -168,15 +168,20 @@ describe('DynamicFormComponent', () => {
       const groups = Array.from({ length: 5 }, (_, index) => group(`G${index}`, fx('measurePeriod', { id: `p${index}` })));
       await create(groups, { model: { p0: 1, p1: 2, p2: 3, p3: 4, p4: 5 } });
       const rightHeader = element().querySelectorAll('.dynamic-column')[1].querySelector<HTMLElement>('.dynamic-card-header')!;
+      // A button that says whether its card is open, and which body it opens.
+      expect([rightHeader.tagName, rightHeader.getAttribute('type'), rightHeader.getAttribute('aria-expanded')]).toEqual(['BUTTON', 'button', 'true']);
+      expect(document.getElementById(rightHeader.getAttribute('aria-controls')!)?.closest('.dynamic-card')?.getAttribute('data-card')).toBe('3');
       rightHeader.click();
       fixture.detectChanges();
       expect(hiddenCards()).toEqual([3]);
+      expect(rightHeader.getAttribute('aria-expanded')).toBe('false');
       expect((rightHeader.querySelector('ion-icon') as HTMLIonIconElement).name).toBe('add');
       expect(line('p3').querySelector('ion-input')).not.toBeNull();
       expect(control('p3').value).toBe(4);
       rightHeader.click();
       fixture.detectChanges();
       expect(hiddenCards()).toEqual([]);
+      expect(rightHeader.getAttribute('aria-expanded')).toBe('true');
     });
 
     it('opens only the first card and the cards in error when not all are open; a warning opens none', async () => {
@@ -197,6 +202,20 @@ describe('DynamicFormComponent', () => {
       expect(form.initialized).toBe(false);
       expect(element().querySelector('form')).toBeNull();
       expect(logs.messages('DynamicFormComponent', LogLevel.Error)).toEqual(['Invalid productInfo']);
+    });
+
+    it('names every control and actions button after its parameter; an unset checkbox reads "not checked", its value kept', async () => {
+      await create([group('G', fx('measurePeriod'), fx('meterMode'), fx('alarmEnabled'))], { allowEmpty: true });
+      await vi.waitFor(() => expect(line('alarmEnabled').querySelector('ion-checkbox')!.getAttribute('role')).toBe('checkbox'));
+      // The UI library moves a name from its host to the native control inside.
+      const nameOf = (found: Element | null) => found?.getAttribute('aria-label') ?? found?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      expect(nameOf(line('measurePeriod').querySelector('ion-input input'))).toBe('Measurement period');
+      expect(nameOf(line('meterMode').querySelector('ion-select'))).toBe('Meter mode');
+      expect(nameOf(line('alarmEnabled').querySelector('.dynamic-actions'))).toBe('Actions for Alarm');
+      const checkbox = line('alarmEnabled').querySelector('ion-checkbox')!;
+      expect(checkbox.getAttribute('aria-label')).toBe('Alarm');
+      expect(checkbox.getAttribute('aria-checked')).toBe('false');
+      expect(control('alarmEnabled').value).toBeNull();
     });
 
     it('writes "No template defined" for a control type without an input', async () => {

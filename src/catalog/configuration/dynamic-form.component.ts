@@ -20,14 +20,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, ellipsisVertical, remove, warning } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
+import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { ParameterValueError, type ParameterModel } from '../../frame/shared/errors';
 import type { ParameterDescription, ParameterGroup, ProductDescription } from '../product-description';
 import { HelpComponent } from './help.component';
 import { LongPressDirective } from './long-press.directive';
+import { UnsetAsUncheckedDirective } from './unset-as-unchecked.directive';
 import { MOBILE_PLATFORM } from './mobile-platform';
 import { ParameterActionsComponent } from './parameter-actions.component';
 import { ParameterControlBuilder, isMissingValue } from './parameter-validators';
@@ -44,6 +47,8 @@ export enum ControlState {
 
 /** The input of a parameter: one per control type, "list" for a choice list, or an unknown type as it stands. */
 export type UiType = 'int' | 'hexa' | 'string' | 'list' | 'boolean' | (string & {});
+
+let formsMade = 0;
 
 const INPUT_TYPES: ReadonlySet<string> = new Set(['int', 'hexa', 'string', 'list', 'boolean']);
 
@@ -70,7 +75,7 @@ export type FormProduct = Pick<ProductDescription, 'groups'>;
  */
 @Component({
   selector: 'app-dynamic-form',
-  imports: [ReactiveFormsModule, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonIcon, IonButton, IonText, LongPressDirective],
+  imports: [ReactiveFormsModule, TranslatePipe, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonIcon, IonButton, IonText, LongPressDirective, UnsetAsUncheckedDirective],
   templateUrl: './dynamic-form.component.html',
   styleUrl: './dynamic-form.component.scss',
   // The popover's component loads with the forms that open it, not with the first page.
@@ -81,6 +86,7 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
   private readonly popoverController = inject(PopoverController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly mobile = inject(MOBILE_PLATFORM);
+  private readonly translate = inject(TranslateService);
 
   @Input() productInfo?: FormProduct;
   @Input() model: ParameterModel = {};
@@ -95,6 +101,10 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
   readonly helpRequired = output<ParameterDescription>();
 
   readonly ControlState = ControlState;
+  /** Accessible name of a parameter's actions button. */
+  protected readonly ACTIONS_LABEL = markForTranslation('Actions for {{name}}');
+  /** Tells this form's card ids from another form's on the same screen. */
+  private readonly idPrefix = `dynamic-form-${++formsMade}`;
   parameters: ParameterDescription[] = [];
   controlStates = new Map<string, ControlState>();
   columnGroups: [ParameterGroup[], ParameterGroup[]] = [[], []];
@@ -203,6 +213,11 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
     return parameter.accessPolicies?.register?.size === undefined;
   }
 
+  /** Id of a card's body, which its header button opens and closes. */
+  cardBodyId(index: number): string {
+    return `${this.idPrefix}-card-${index}`;
+  }
+
   toggleCard(index: number): void {
     this.hiddenCards[index] = !this.hiddenCards[index];
   }
@@ -255,6 +270,7 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
       component: ParameterActionsComponent,
       componentProps: { parameterEmpty: isMissingValue(this.model[parameter.id]) },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant(this.ACTIONS_LABEL, { name: parameter.name }) },
     });
     await popover.present();
     const result = await popover.onDidDismiss();
@@ -347,7 +363,12 @@ export class DynamicFormComponent implements OnChanges, OnInit, DoCheck, AfterVi
   }
 
   private async openHelpCard(event: Event, parameter: ParameterDescription): Promise<void> {
-    const popover = await this.popoverController.create({ component: HelpComponent, componentProps: { parameter }, event });
+    const popover = await this.popoverController.create({
+      component: HelpComponent,
+      componentProps: { parameter },
+      event,
+      htmlAttributes: { role: 'dialog', 'aria-label': parameter.name },
+    });
     await popover.present();
   }
 

@@ -20,7 +20,7 @@ import { defaultValueText, hasRange, rangeText, registerText } from './parameter
   template: `
     @if (parameter) {
       <div class="help-header">
-        <ion-icon name="help-circle"></ion-icon>
+        <ion-icon name="help-circle" aria-hidden="true"></ion-icon>
         <span class="help-name">{{ parameter.name }}</span>
       </div>
       <ion-grid class="help-body">

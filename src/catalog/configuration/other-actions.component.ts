@@ -15,15 +15,15 @@ import type { PopoverAction } from './popover-action';
   template: `
     <ion-list lines="none">
       <ion-item button detail="false" class="action-set-to-defaults" (click)="onClick('set-to-defaults')">
-        <ion-icon slot="start" name="return-down-back"></ion-icon>
+        <ion-icon slot="start" name="return-down-back" aria-hidden="true"></ion-icon>
         <ion-label>{{ 'Set to defaults' | translate }}</ion-label>
       </ion-item>
       <ion-item button detail="false" class="action-import" (click)="onClick('import')">
-        <ion-icon slot="start" name="download"></ion-icon>
+        <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
         <ion-label>{{ 'Import' | translate }}</ion-label>
       </ion-item>
       <ion-item button detail="false" class="action-export" [disabled]="formInvalid" (click)="onClick('export')">
-        <ion-icon slot="start" name="folder-open"></ion-icon>
+        <ion-icon slot="start" name="folder-open" aria-hidden="true"></ion-icon>
         <ion-label>{{ 'Export' | translate }}</ion-label>
       </ion-item>
     </ion-list>

@@ -15,15 +15,15 @@ import type { PopoverAction } from './popover-action';
   template: `
     <ion-list lines="none">
       <ion-item button detail="false" class="action-clear" [disabled]="parameterEmpty" (click)="onClick('clear')">
-        <ion-icon slot="start" name="close"></ion-icon>
+        <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
         <ion-label>{{ 'Clear' | translate }}</ion-label>
       </ion-item>
       <ion-item button detail="false" class="action-set-to-default" (click)="onClick('set-to-default')">
-        <ion-icon slot="start" name="return-down-back"></ion-icon>
+        <ion-icon slot="start" name="return-down-back" aria-hidden="true"></ion-icon>
         <ion-label>{{ 'Set to default' | translate }}</ion-label>
       </ion-item>
       <ion-item button detail="false" class="action-toggle-help" (click)="onClick('toggle-help')">
-        <ion-icon slot="start" name="help-circle"></ion-icon>
+        <ion-icon slot="start" name="help-circle" aria-hidden="true"></ion-icon>
         <ion-label>{{ 'Toggle help' | translate }}</ion-label>
       </ion-item>
     </ion-list>

@@ -142,7 +142,7 @@ describe('I18nService', () => {
     ])('production %s: registered %s', (production, registered) => {
       const { translate } = start('en-US', production);
       expect(translate.getLangs().includes('test-INTERFACE')).toBe(registered);
-      expect(translate.getTranslations('test-INTERFACE')?.['Hello world !']).toBe(registered ? '[91]' : undefined);
+      expect(translate.getTranslations('test-INTERFACE')?.['Hello world !']).toBe(registered ? '[93]' : undefined);
     });
 
     it('registers the tables before init', () => {

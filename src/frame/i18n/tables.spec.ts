@@ -11,9 +11,9 @@ const FRENCH_ONLY_KEYS = ['No device connected or unknown device', 'Refreshing..
 
 describe('translation tables', () => {
   it.each([
-    ['en-US', EN_US, 302],
-    ['fr-FR', FR_FR, 305],
-    [TEST_INTERFACE_CODE, TEST_INTERFACE, 288],
+    ['en-US', EN_US, 308],
+    ['fr-FR', FR_FR, 311],
+    [TEST_INTERFACE_CODE, TEST_INTERFACE, 294],
   ])('%s holds every entry', (_, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
   });
@@ -114,8 +114,8 @@ describe('translation tables', () => {
 
     it.each([
       [' (until update end or cancellation)', '[0]'],
-      ['Hello world !', '[91]'],
-      ['{{processing}}...', '[285]'],
+      ['Hello world !', '[93]'],
+      ['{{processing}}...', '[291]'],
     ])('reads %j as %j', (key, value) => {
       expect(TEST_INTERFACE[key]).toBe(value);
     });

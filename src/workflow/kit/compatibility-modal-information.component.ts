@@ -31,9 +31,9 @@ export function compatibilityLook(status: ModalInformationStatus): Compatibility
     <app-fota-modal-information [title]="title()" [buttonTitle]="buttonTitle()" [showAction]="look() !== 'working'" (buttonClicked)="actionAsked.emit(status())">
       <div class="compatibility-content" [class]="'look-' + look()">
         <div class="compatibility-icons">
-          <ion-icon class="compatibility-icon package-icon" name="cube"></ion-icon>
-          <ion-spinner class="compatibility-spinner" name="crescent"></ion-spinner>
-          <ion-icon class="compatibility-icon list-icon" name="list"></ion-icon>
+          <ion-icon class="compatibility-icon package-icon" name="cube" aria-hidden="true"></ion-icon>
+          <ion-spinner class="compatibility-spinner" name="crescent" aria-hidden="true"></ion-spinner>
+          <ion-icon class="compatibility-icon list-icon" name="list" aria-hidden="true"></ion-icon>
         </div>
         <p class="compatibility-message">{{ message() | translate }}</p>
       </div>
@@ -95,7 +95,7 @@ export function compatibilityLook(status: ModalInformationStatus): Compatibility
     }
     .look-error .compatibility-icon,
     .look-error .compatibility-message {
-      color: #f53d3d;
+      color: #d32f2f;
     }
   `,
 })

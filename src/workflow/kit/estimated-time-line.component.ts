@@ -12,7 +12,7 @@ import { EstimatedTimePipe } from './estimated-time.pipe';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="estimated-time">
-      <ion-icon name="help-circle-outline"></ion-icon>
+      <ion-icon name="help-circle-outline" aria-hidden="true"></ion-icon>
       <span class="estimated-time-text">{{ 'Estimated time:' | translate }} {{ ratingTime() | estimatedTime }}</span>
     </p>
   `,

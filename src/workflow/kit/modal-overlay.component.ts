@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
 
 /**
  * The layer that lays a page's information modal over the whole page, centred on a dimmed backdrop.
- * While hidden it stays out of sight and lets every click through; it fades in when shown and goes
+ * While hidden it stays out of sight, of the keyboard and of screen readers, and lets every click through; it fades in when shown and goes
  * at once when hidden. Place it in the page's `ion-content` with `slot="fixed"`, so that it covers
  * the visible content wherever the page is scrolled.
  */
@@ -11,11 +11,13 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="modal__information" [class.show-modal]="show()"><ng-content /></div>`,
   styles: `
+    /* Hidden, it is out of the keyboard's and the screen reader's way too, and covers nothing. */
     :host {
       position: absolute;
       inset: 0;
       z-index: 1000;
       pointer-events: none;
+      visibility: hidden;
     }
     .modal__information {
       position: absolute;
@@ -28,6 +30,7 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@an
       transform: translateX(-200vw);
     }
     .modal__information.show-modal {
+      visibility: visible;
       opacity: 1;
       transform: none;
       pointer-events: auto;

@@ -13,7 +13,7 @@ import type { ModalLook } from './modal-information';
   template: `
     <div class="picture-area" [class.loading]="look() === 'loading'">
       <img class="picture" [src]="src()" [style.width.px]="width()" alt="" />
-      <ion-spinner class="picture-spinner" name="crescent"></ion-spinner>
+      <ion-spinner class="picture-spinner" name="crescent" aria-hidden="true"></ion-spinner>
     </div>
   `,
   styles: `

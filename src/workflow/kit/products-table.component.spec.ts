@@ -155,12 +155,12 @@ describe('ProductsTableComponent', () => {
   });
 
   it.each([
-    { columns: LAST_RESULT_COLUMNS, selector: '.product-status.updated', colour: 'rgb(76, 178, 55)' },
-    { columns: LAST_RESULT_COLUMNS, selector: '.product-status.error', colour: 'rgb(245, 61, 61)' },
-    { columns: SCAN_RESULT_COLUMNS, selector: '.product-status.awake', colour: 'rgb(76, 178, 55)' },
-    { columns: LAST_RESULT_COLUMNS, selector: '.product-signal.bad', colour: 'rgb(251, 140, 0)' },
-    { columns: LAST_RESULT_COLUMNS, selector: '.product-signal.medium', colour: 'rgb(96, 189, 176)' },
-    { columns: LAST_RESULT_COLUMNS, selector: '.product-signal.good', colour: 'rgb(76, 178, 55)' },
+    { columns: LAST_RESULT_COLUMNS, selector: '.product-status.updated', colour: 'rgb(46, 125, 50)' },
+    { columns: LAST_RESULT_COLUMNS, selector: '.product-status.error', colour: 'rgb(211, 47, 47)' },
+    { columns: SCAN_RESULT_COLUMNS, selector: '.product-status.awake', colour: 'rgb(46, 125, 50)' },
+    { columns: LAST_RESULT_COLUMNS, selector: '.product-signal.bad', colour: 'rgb(179, 92, 0)' },
+    { columns: LAST_RESULT_COLUMNS, selector: '.product-signal.medium', colour: 'rgb(46, 125, 115)' },
+    { columns: LAST_RESULT_COLUMNS, selector: '.product-signal.good', colour: 'rgb(46, 125, 50)' },
     { columns: LAST_RESULT_COLUMNS, selector: '.product__error', colour: 'rgb(255, 255, 255)' },
   ])('colours $selector with the table\'s own style', ({ columns, selector, colour }) => {
     show(columns, fixtureProducts());

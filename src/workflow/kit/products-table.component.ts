@@ -59,27 +59,28 @@ import type { ProductVm } from './session-page-model';
       font-size: 15px;
     }
 
+    /* Shades of the status colours that text on white reads at 4.5:1. */
     .updated,
     .awake,
     .good {
-      color: #4cb237;
+      color: #2e7d32;
     }
 
     .error {
-      color: #f53d3d;
+      color: #d32f2f;
     }
 
     .bad {
-      color: #fb8c00;
+      color: #b35c00;
     }
 
     .medium {
-      color: #60bdb0;
+      color: #2e7d73;
     }
 
     .product__error {
       padding: 4px 8px;
-      background: #f53d3d;
+      background: #d32f2f;
       color: #fff;
       font-size: 13px;
     }

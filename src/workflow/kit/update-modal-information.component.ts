@@ -26,7 +26,7 @@ const { ERROR, LOADING, SUCCESS } = ModalInformationStatus;
         <p class="modal-message">{{ message() | translate: messageParams() }}</p>
         @if (showEstimate()) {
           <app-fota-estimated-time-line [ratingTime]="ratingTime()"></app-fota-estimated-time-line>
-          <p class="unplug-warning"><ion-icon name="warning-outline"></ion-icon> {{ 'Do not plug-out the dongle' | translate }}</p>
+          <p class="unplug-warning"><ion-icon name="warning-outline" aria-hidden="true"></ion-icon> {{ 'Do not plug-out the dongle' | translate }}</p>
         }
       </div>
     </app-fota-modal-information>
@@ -39,7 +39,7 @@ const { ERROR, LOADING, SUCCESS } = ModalInformationStatus;
       gap: 4px;
       margin: 6px 0 0;
       font-size: 13px;
-      color: #fb8c00;
+      color: #b35c00;
     }
   `,
 })

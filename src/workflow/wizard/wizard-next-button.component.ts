@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     @if (hint()) {
       <span class="next-hint" [class.next-hint-shown]="enabled()">{{ hint() | translate }}</span>
     }
-    <button type="button" class="next-button" [disabled]="!enabled()" (click)="next.emit()">
+    <button type="button" class="next-button" [attr.aria-label]="'Next step' | translate" [disabled]="!enabled()" (click)="next.emit()">
       <img src="assets/fleche-session.png" alt="" />
     </button>
   `,

@@ -28,10 +28,11 @@ import { FileImportStatus, isLoadedStatus } from './file-import-status';
       <div class="zone-icons">
         <ion-fab-button [class]="actionClass()" color="secondary" [disabled]="actionDisabled()" (click)="action.emit()">
           @if (loading()) {
-            <ion-spinner name="crescent"></ion-spinner>
+            <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
           } @else {
-            <ion-icon [attr.name]="actionIcon()"></ion-icon>
+            <ion-icon [attr.name]="actionIcon()" aria-hidden="true"></ion-icon>
           }
+          <span class="fab-name">{{ actionLabel() | translate }}</span>
         </ion-fab-button>
         <ion-icon class="zone-icon" [attr.name]="icon()" aria-hidden="true"></ion-icon>
       </div>
@@ -54,6 +55,8 @@ export class WizardZoneComponent {
   /** Class of the round button, saying what it does. */
   readonly actionClass = input('import-button');
   readonly actionIcon = input('download');
+  /** Translation key of the round button's accessible name. */
+  readonly actionLabel = input('Import');
   readonly actionDisabled = input(false);
   /** A click on the round button. */
   readonly action = output<void>();
