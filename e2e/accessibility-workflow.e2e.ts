@@ -28,12 +28,6 @@ const PUBLIC_FILES: StoredFile[] = [
 
 /** Nodes the engine may not judge, each with the reason it cannot be mended from this code. */
 const EXCLUSIONS: AxeExclusion[] = [
-  // The shell's side menu and connect switch show on every page; they are mended with the shell.
-  { rule: 'aria-required-children', selector: 'app-shell ion-menu', reason: 'the side menu, mended with the shell' },
-  { rule: 'role-img-alt', selector: 'app-shell ion-menu', reason: 'the side menu, mended with the shell' },
-  { rule: 'color-contrast', selector: 'app-shell ion-menu', reason: 'the side menu, mended with the shell' },
-  { rule: 'aria-toggle-field-name', selector: 'app-connect-switch', reason: 'the header switch, mended with the shell' },
-  { rule: 'aria-progressbar-name', selector: 'app-loader', reason: "the shell's loader, mended with the shell" },
   // The select popover's own list holds its radio group: the UI library's markup.
   { rule: 'aria-required-children', selector: 'ion-select-popover', reason: "the UI library's select popover markup" },
 ];

@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="loader" [hidden]="!isLoading()">
-      <div class="loader-line"><ion-spinner></ion-spinner> <span class="loader-message">{{ message() ?? '' }}</span></div>
+      <div class="loader-line"><ion-spinner aria-hidden="true"></ion-spinner> <span class="loader-message">{{ message() ?? '' }}</span></div>
       <ng-content />
     </div>
   `,
