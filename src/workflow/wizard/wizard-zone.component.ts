@@ -32,7 +32,7 @@ import { FileImportStatus, isLoadedStatus } from './file-import-status';
           } @else {
             <ion-icon [attr.name]="actionIcon()" aria-hidden="true"></ion-icon>
           }
-          <span class="fab-name">{{ actionLabel() | translate }}</span>
+          <span class="visually-hidden">{{ actionLabel() | translate }}</span>
         </ion-fab-button>
         <ion-icon class="zone-icon" [attr.name]="icon()" aria-hidden="true"></ion-icon>
       </div>
