@@ -20,7 +20,8 @@ import {
   type ParameterGroup,
   type ProductDescription,
 } from './product-description';
-import { ProductValidator, checkNoDuplicateId } from './product-validator';
+import { checkNoDuplicateId } from './product-rules';
+import type { ProductValidator } from './product-validator';
 
 export const TIMEOUT_SERVER = 10000;
 export const LOCATION_BASE = 'private';
@@ -119,7 +120,8 @@ export class CatalogService {
   private upgradeAvail = false;
   private language = '';
   private readonly headers: HttpHeaders;
-  private readonly validator = new ProductValidator(SCHEMA_VERSION);
+  /** The compiled schemas load with the first description to check, not with the first page. */
+  private validator?: Promise<ProductValidator>;
   /** Record updates run one after another so that no added name is lost. */
   private recordChain: Promise<unknown> = Promise.resolve();
   /**
@@ -469,10 +471,11 @@ export class CatalogService {
   private async runStages(item: CatalogUpdateItem, wanted: () => boolean): Promise<void> {
     try {
       item.productString = item.test ? (this.temp.get(item.version) ?? '') : await this.getProductFromServer(item.version);
+      const validator = await this.productValidator();
       // A text of a superseded update may be of another language: it must not replace a file.
       if (!wanted()) return;
       item.product = JSON.parse(item.productString);
-      const { errors, newerSchema } = this.validator.validate(item.version, item.product);
+      const { errors, newerSchema } = validator.validate(item.version, item.product);
       if (newerSchema) this.versionError = true;
       if (errors.length > 0) {
         item.errors.push(...errors);
@@ -483,6 +486,18 @@ export class CatalogService {
     } catch (error) {
       item.errors.push(error);
     }
+  }
+
+  /** A failed load is tried again with the next description. */
+  private productValidator(): Promise<ProductValidator> {
+    this.validator ??= import('./product-validator').then(
+      ({ ProductValidator }) => new ProductValidator(SCHEMA_VERSION),
+      (error: unknown) => {
+        this.validator = undefined;
+        throw error;
+      },
+    );
+    return this.validator;
   }
 
   private createAndPushReport(version: string, errors: unknown[], test: boolean): void {

@@ -1,16 +1,15 @@
 import type { ErrorObject, ValidateFunction } from 'ajv';
-import { allParameters, type ParameterDescription, type ProductDescription } from './product-description';
+import type { ProductDescription } from './product-description';
+import { checkNoDuplicateId, checkRegisterSizeAllocated, checkRegisterType } from './product-rules';
 import { validateProductSchema } from './schemas/catalog-validators.generated';
+
+export { checkNoDuplicateId, checkRegisterSizeAllocated, checkRegisterType } from './product-rules';
 
 // The schema compiler, for the build step that compiles the schemas and for their own tests.
 export { compileProductSchema, createCatalogAjv } from './catalog-ajv';
 
 /** Product description schema version this application reads. */
 export const APPLICATION_SCHEMA_VERSION = 8;
-
-/** Device registers are 32 bits wide. */
-const REGISTER_BITS = 32;
-const LAST_REGISTER = 65535;
 
 /** One reason a product description was refused. */
 export class CatalogValidationError extends Error {
@@ -89,39 +88,4 @@ function schemaMessages(errors: ErrorObject[]): string[] {
     .filter((error) => !IMPLICATION_KEYWORDS.has(error.keyword))
     .map((error) => `product${error.instancePath} ${error.message ?? 'is not valid'}`);
   return [...new Set(messages)];
-}
-
-/** Number of surplus identifiers: parameters minus distinct ids, over all groups. */
-export function checkNoDuplicateId(product: Pick<ProductDescription, 'groups'>): number {
-  const parameters = allParameters(product);
-  return parameters.length - new Set(parameters.map((parameter) => parameter.id)).size;
-}
-
-/** Id of the first parameter whose control type does not fit its register layout. */
-export function checkRegisterType(product: Pick<ProductDescription, 'groups'>): string | undefined {
-  return allParameters(product).find(hasInconsistentType)?.id;
-}
-
-/** Id of the first parameter whose register layout does not fit in the device registers. */
-export function checkRegisterSizeAllocated(product: Pick<ProductDescription, 'groups'>): string | undefined {
-  return allParameters(product).find(hasInconsistentSize)?.id;
-}
-
-function hasInconsistentType(parameter: ParameterDescription): boolean {
-  const { size, lowerBitIndex } = parameter.accessPolicies.register;
-  const type = parameter.control.type;
-  if (size === undefined) return false;
-  if (type === 'boolean' && size !== 1) return true;
-  if ((type === 'int' || type === 'hexa') && size < 1) return true;
-  // Only a hexadecimal value is split over several registers.
-  return lowerBitIndex === undefined && size > 1 && type !== 'hexa';
-}
-
-function hasInconsistentSize(parameter: ParameterDescription): boolean {
-  const { registerNumber, size, lowerBitIndex } = parameter.accessPolicies.register;
-  if (size === 0) return true;
-  const effectiveSize = size ?? 1;
-  if ((lowerBitIndex ?? 0) + effectiveSize > REGISTER_BITS) return true;
-  // A run of registers may not go past the last register number.
-  return lowerBitIndex === undefined && registerNumber + effectiveSize - 1 > LAST_REGISTER;
 }

@@ -1,10 +1,10 @@
 import { APP_BASE_HREF } from '@angular/common';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Configurable } from '../../catalog/configuration/configurable';
-import { FotaProcessService } from '../../fota/process/fota-process.service';
+import { LazyFotaEngine } from '../../fota/lazy-fota-engine';
 import { provideSampleFiles } from '../../workflow/samples/sample-files.provider';
 import { provideFileStorage } from '../core/file-storage.provider';
 import { provideHttpService } from '../core/http.provider';
@@ -28,8 +28,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     { provide: APP_BASE_HREF, useValue: '/' },
     { provide: RouteReuseStrategy, useClass: ShellRouteReuseStrategy },
-    // The device parameters page reads and writes the dongle's pairing key through the engine.
-    { provide: Configurable, useExisting: FotaProcessService },
+    // The device parameters page reads and writes the dongle's pairing key through the engine,
+    // which the parameters routes' guard has loaded before the page is made.
+    { provide: Configurable, useFactory: () => inject(LazyFotaEngine).loaded },
     // Development build only: sample files in an empty public folder of the browser.
     provideSampleFiles(),
   ],

@@ -1,6 +1,7 @@
-import type { Routes } from '@angular/router';
+import { EnvironmentInjector, inject } from '@angular/core';
+import type { CanActivateFn, Routes } from '@angular/router';
 import { ChangeViewGuard } from '../../catalog/configuration/change-view.guard';
-import { DongleConnectedGuard } from '../../fota/dongle-connected.guard';
+import { LazyFotaEngine } from '../../fota/lazy-fota-engine';
 import { HomeComponent } from '../../workflow/home/home.component';
 import { markForTranslation } from '../core/mark-for-translation';
 import { Shell } from '../shell/shell';
@@ -14,6 +15,14 @@ const deviceParametersPage = () =>
   import('../../catalog/configuration/device-parameters.component').then((page) => page.DeviceParametersComponent);
 const advancedPage = () => import('../../advanced/advanced.component').then((page) => page.AdvancedComponent);
 const restrictedPage = () => import('../../advanced/restricted-features.component').then((page) => page.RestrictedFeaturesComponent);
+
+/** Entering the parameters routes loads the FOTA engine with their guard: the first page needs neither. */
+const dongleConnected: CanActivateFn = () => {
+  const injector = inject(EnvironmentInjector);
+  return Promise.all([import('../../fota/dongle-connected.guard'), injector.get(LazyFotaEngine).load()]).then(
+    ([{ DongleConnectedGuard }]) => injector.get(DongleConnectedGuard).canActivate(),
+  );
+};
 
 /**
  * Page addresses. Each group is one frame route; a path that no child of a group names goes on
@@ -55,7 +64,7 @@ export const routes: Routes = [
         data: { title: markForTranslation('Network configuration') },
       },
     ],
-    [DongleConnectedGuard],
+    [dongleConnected],
   ),
   ...Shell.withShell([
     { path: 'advanced', loadComponent: advancedPage, data: { title: markForTranslation('Advanced') } },
