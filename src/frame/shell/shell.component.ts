@@ -18,6 +18,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, download, helpCircle, home, key, options, pencil } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { environment } from '../app/environment';
 import { ContextService } from '../core/context.service';
@@ -31,7 +32,6 @@ import { ConnectedProduct } from '../shared/connected-product';
 import { ConnectIconComponent } from './connect-icon.component';
 import { PageStackService } from './page-stack.service';
 import { MENU_ENTRIES, MenuEntry, isAtOrBelow } from './shell-menu';
-import { alertCircle, checkmarkCircle, download, helpCircle, home, key, options, pencil } from './start-icons';
 
 // Both texts have no translation: they are shown as written in every language.
 const UPGRADE_MESSAGE =

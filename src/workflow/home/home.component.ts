@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { create, download, key } from 'ionicons/icons';
 import { Logger } from '../../frame/core/logger';
 import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
 import { PageStackService } from '../../frame/shell/page-stack.service';
-import { create, download, key } from '../../frame/shell/start-icons';
 
 /** The first page: the three ways into the session workflow. */
 @Component({
