@@ -43,6 +43,7 @@ import { ActionButtonsStatus, DongleCheckFlow } from './dongle-check-flow';
 import { ReportDatePipe } from './report-date.pipe';
 import { SessionReports } from './session-reports';
 
+// Still offered from the page, where its callers look for them.
 export {
   ActionButtonsStatus,
   BLOCKED_MESSAGE,
@@ -164,6 +165,7 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     if (this.execOnStart === true) void this.confirmStart();
   }
 
+  /** Nothing is opened once the page is gone; a check still looking for the dongle stops. */
   ngOnDestroy(): void {
     this.left = true;
     this.dongleCheck.leave();
@@ -279,6 +281,7 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     return role === CONFIRM_ROLE;
   }
 
+  /** Publishes the complete record of a status; `message` is the text of a running step or of a failure. */
   showOrHideDongleModalWithStatus(status: ModalInformationStatus, show = false, message = ''): void {
     this.dongleCheck.publish(status, show, message);
   }
