@@ -19,77 +19,48 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { colorPaletteOutline, cubeOutline, ellipsisVertical, flagOutline, informationCircleOutline } from 'ionicons/icons';
-import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
-import { environment } from '../../frame/app/environment';
+import type { Observable } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
-import { ConnectionStatus } from '../../frame/shared/connection-status';
 import { BackButtonComponent } from '../../frame/shell/back-button.component';
 import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.component';
 import { PageStackService } from '../../frame/shell/page-stack.service';
 import { FotaProcessService } from '../../fota/process/fota-process.service';
-import { PackageType } from '../../fota/session/package-type';
 import type { SessionPackage } from '../../fota/session/session-package';
 import { SessionPlannerService } from '../../fota/session/session-planner.service';
 import { UpdateStatus } from '../../fota/session/status-texts';
 import type { ChartDatum } from '../kit/chart-datum';
 import { ChartReportComponent } from '../kit/chart-report.component';
-import { DongleModalInformationComponent, WAKE_UP_IMAGE_MARKER } from '../kit/dongle-modal-information.component';
-import { dongleTargetCode } from '../kit/dongle-target-code';
-import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
+import { DongleModalInformationComponent } from '../kit/dongle-modal-information.component';
+import type { ModalInformationStatus } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { LAST_RESULT_COLUMNS, type ProductColumns } from '../kit/product-columns';
 import { ProductsTableComponent } from '../kit/products-table.component';
-import {
-  SessionOpenMode,
-  mapProductsToUpdateChartData,
-  mapReportFileNameToReportEntry,
-  mapSessionPackageToSessionVm,
-  mapSessionProductToProductVm,
-  reportRowsLogger,
-  type ProductVm,
-  type ReportEntry,
-  type SessionVm,
-} from '../kit/session-page-model';
+import { SessionOpenMode, mapProductsToUpdateChartData, mapSessionPackageToSessionVm, type ProductVm, type ReportEntry, type SessionVm } from '../kit/session-page-model';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import type { SessionStartPageComponent } from '../run/session-start-page.component';
+import { ActionButtonsStatus, DongleCheckFlow } from './dongle-check-flow';
 import { ReportDatePipe } from './report-date.pipe';
+import { SessionReports } from './session-reports';
 
-/** State of the page's floating buttons. */
-export enum ActionButtonsStatus {
-  /** No successful dongle check since the page was built. */
-  SHOW_DONGLE = 0,
-  HIDE_DONGLE = 1,
-  /** The last dongle check of this page succeeded. */
-  SHOW_SCAN = 2,
-  HIDE_SCAN = 3,
-}
+// Still offered from the page, where its callers look for them.
+export {
+  ActionButtonsStatus,
+  BLOCKED_MESSAGE,
+  CHECK_MESSAGE,
+  CONFIGURATION_MESSAGE,
+  CONNECTION_FAILED_MESSAGE,
+  LOCKED_MESSAGE,
+  NOT_VALID_MESSAGE,
+} from './dongle-check-flow';
 
 export type DetailsTab = 'to-update' | 'reports';
 
-const { INITIAL, ERROR, LOADING, SUCCESS, DEFAULT } = ModalInformationStatus;
-
-const DONGLE_MODAL_TITLE = markForTranslation('Check and configure');
-const PLUG_IN_MESSAGE = markForTranslation('Plug-in the dongle to do the check');
-export const CONFIGURATION_MESSAGE = markForTranslation('Processing to dongle configuration...');
-export const CHECK_MESSAGE = markForTranslation('Processing to software/configuration check...');
-const READY_MESSAGE = markForTranslation('The dongle is ready to wake up ') + WAKE_UP_IMAGE_MARKER + markForTranslation(' the products');
-export const NOT_VALID_MESSAGE = markForTranslation('The software/configuration is not valid');
-export const LOCKED_MESSAGE = markForTranslation('Device is PIN locked. Enter PIN code to unlock');
-export const BLOCKED_MESSAGE = markForTranslation('Device is blocked. Contact Belmora support to get instructions for unblocking the device');
-export const CONNECTION_FAILED_MESSAGE = markForTranslation(
-  'Please check the connection or check that the device port is not used and try again the procedure',
-);
 export const NOTHING_TO_UPDATE_MESSAGE = markForTranslation('No product of this session is left to update');
 export const UNREADABLE_REPORT_MESSAGE = markForTranslation('This report cannot be read');
 export const END_FAILED_MESSAGE = markForTranslation('The session could not be ended: its file could not be saved');
 
 const CONFIRM_ROLE = 'confirm';
-
-/** One dongle check under way; `failed` once the engine reported a connection failure during it. */
-interface DongleCheck {
-  failed: boolean;
-}
 
 /**
  * The page of one stored session in perform mode: its products with their last results, the
@@ -138,6 +109,13 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly fotaProcess = inject(FotaProcessService);
   private readonly planner = inject(SessionPlannerService);
+  private readonly sessionReports = new SessionReports(this.planner, this.logger, () => this.requirePackage());
+  private readonly dongleCheck = new DongleCheckFlow(this.fotaProcess, this.zone, this.logger, {
+    storedPackage: () => this.storedPackage(),
+    requirePackage: () => this.requirePackage(),
+    confirmResumeOnFailure: () => this.confirmResumeOnFailure(),
+    openRunPage: () => this.openRunPage({ session: this.session }),
+  });
 
   /** The modes, button states and table columns, for the view; read when drawn, after every module is in place. */
   get SOM(): typeof SessionOpenMode {
@@ -162,16 +140,14 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
   /** The reports were listed once: an empty list then means there is none. */
   reportsListed = false;
 
-  readonly dongleModalInformation$ = new BehaviorSubject<ModalInformation>(hiddenModalInformation(INITIAL));
-  readonly showHideModal$: Observable<boolean> = this.initializeShowOrHideModalDetection();
-  readonly actionButtonsStatus$: Observable<ActionButtonsStatus> = this.initializeActionButtonsStatusDetection();
+  readonly dongleModalInformation$ = this.dongleCheck.records$;
+  readonly showHideModal$: Observable<boolean> = this.dongleCheck.shown$;
+  readonly actionButtonsStatus$: Observable<ActionButtonsStatus> = this.dongleCheck.actionButtonsStatus$;
 
   private built = false;
   private left = false;
-  private check?: DongleCheck;
   private opening = false;
   private asking = false;
-  private reportLoads = 0;
 
   constructor() {
     addIcons({ informationCircleOutline, cubeOutline, flagOutline, colorPaletteOutline, ellipsisVertical });
@@ -189,10 +165,10 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     if (this.execOnStart === true) void this.confirmStart();
   }
 
-  /** A check still looking for the dongle stops looking; a check that ends later opens nothing. */
+  /** Nothing is opened once the page is gone; a check still looking for the dongle stops. */
   ngOnDestroy(): void {
     this.left = true;
-    if (this.check) this.fotaProcess.abortConnection();
+    this.dongleCheck.leave();
   }
 
   /** The session as it is stored now; the current one stays when the planner no longer holds it. */
@@ -219,22 +195,10 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     this.productsToShow = completed === true ? products : products.filter((product) => product.updateStatus !== UpdateStatus.UPDATED);
   }
 
-  /**
-   * The session's reports in the storage's order, each read on its own: those that name none of
-   * its products are another session's; one that cannot be read is listed as such. None when
-   * they cannot be listed.
-   */
+  /** The session's reports; a listing overtaken by a later one shows nothing. */
   async loadReport(): Promise<void> {
-    const load = ++this.reportLoads;
-    let reports: ReportEntry[] = [];
-    try {
-      const stored = await this.planner.listSessionReports(this.requirePackage());
-      reports = stored.map((report) => ({ ...mapReportFileNameToReportEntry(report.name), ...(report.products ? {} : { unreadable: true }) }));
-      this.logger.debug('Reports', reports);
-    } catch (error) {
-      this.logger.debug('Error', error);
-    }
-    if (load !== this.reportLoads) return;
+    const reports = await this.sessionReports.list();
+    if (!reports) return;
     this.zone.run(() => {
       this.reports = reports;
       this.reportsListed = true;
@@ -252,9 +216,7 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
   async showReport(name: string): Promise<void> {
     let products: ProductVm[];
     try {
-      const lines = await this.planner.readSessionReport(this.requirePackage(), name);
-      reportRowsLogger.debug('Products (reports):', lines);
-      products = lines.map(mapSessionProductToProductVm);
+      products = await this.sessionReports.rows(name);
     } catch (error) {
       this.logger.debug('Error', error);
       await this.ask({ header: name, message: this.translate.instant(UNREADABLE_REPORT_MESSAGE), cssClass: 'unreadable-report', buttons: [this.translate.instant('OK')] });
@@ -302,59 +264,9 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     if (role === CONFIRM_ROLE) await this.openSoftwareUpdate();
   }
 
-  /**
-   * The dongle check: connect and unlock the dongle, configure it for the session, have it check
-   * the package or the configuration, then open the run page. It goes on only with an unlocked,
-   * unblocked dongle; a connection failure, a refusal or a failed check ends in the error record.
-   * Once the page is left nothing more is sent and nothing is opened.
-   */
-  async openSoftwareUpdate(): Promise<void> {
-    if (this.left) return;
-    if (this.check) {
-      this.logger.debug('A dongle check is already running');
-      return;
-    }
-    const check: DongleCheck = { failed: false };
-    this.check = check;
-    const failures = this.fotaProcess.watchFailed().subscribe((error) => {
-      check.failed = true;
-      this.logger.warn('Error', error);
-    });
-    try {
-      await this.runDongleCheck(check);
-    } finally {
-      failures.unsubscribe();
-      this.check = undefined;
-    }
-  }
-
-  /** Configures the dongle and has it check the session's data; true when both went through. Never fails. */
-  async startDongleConfiguration(): Promise<boolean> {
-    this.logger.debug('Try to start dongle configuration');
-    let result = false;
-    try {
-      const stored = this.requirePackage();
-      // The session keeps its own target code; the dongle gets the one it knows.
-      const typeCible = dongleTargetCode(stored.typeCible);
-      this.logger.info('Configure dongle', typeCible);
-      result = await this.fotaProcess.configureDongle({ typeCible });
-      if (!result && environment.confirmResumeOnFailure) result = await this.confirmResumeOnFailure();
-      // A lost link or a page left sends nothing more to the dongle.
-      if (!result || this.left || this.check?.failed) return false;
-      this.showOrHideDongleModalWithStatus(LOADING, true, CHECK_MESSAGE);
-      const fileName = stored.sessionInfo.fileName;
-      if (stored.type === PackageType.FIRMWARE) {
-        this.logger.info('Validate package', fileName);
-        result = await this.fotaProcess.validatePackage(typeCible, stored.firmwarePackage);
-      } else {
-        this.logger.info('Validate parameters', fileName);
-        result = await this.fotaProcess.validateParameters(typeCible, stored.confData, stored.mcuType);
-      }
-    } catch (error) {
-      this.logger.warn('Error', error);
-      result = false;
-    }
-    return result;
+  /** The dongle check, then the run page when the dongle is ready. */
+  openSoftwareUpdate(): Promise<void> {
+    return this.dongleCheck.run();
   }
 
   async confirmResumeOnFailure(): Promise<boolean> {
@@ -371,71 +283,11 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
 
   /** Publishes the complete record of a status; `message` is the text of a running step or of a failure. */
   showOrHideDongleModalWithStatus(status: ModalInformationStatus, show = false, message = ''): void {
-    const ratingTime = this.dongleCheckRatingTime();
-    this.logger.debug('Rating time:', ratingTime);
-    const record: ModalInformation = { show, status, title: DONGLE_MODAL_TITLE, ratingTime, ...dongleModalTexts(status, message) };
-    this.zone.run(() => this.dongleModalInformation$.next(record));
+    this.dongleCheck.publish(status, show, message);
   }
 
   handleDongleModalAction(status: ModalInformationStatus): void {
-    switch (status) {
-      case DEFAULT:
-        this.fotaProcess.abortConnection();
-        this.showOrHideDongleModalWithStatus(INITIAL, false);
-        break;
-      case SUCCESS:
-      case ERROR:
-        this.showOrHideDongleModalWithStatus(status, false);
-        break;
-      default:
-        break;
-    }
-  }
-
-  initializeShowOrHideModalDetection(): Observable<boolean> {
-    return this.dongleModalInformation$.pipe(
-      map((record) => record.show),
-      distinctUntilChanged(),
-    );
-  }
-
-  initializeActionButtonsStatusDetection(): Observable<ActionButtonsStatus> {
-    return this.dongleModalInformation$.pipe(
-      map((record) => (!record.show && record.status === SUCCESS ? ActionButtonsStatus.SHOW_SCAN : ActionButtonsStatus.SHOW_DONGLE)),
-      distinctUntilChanged(),
-    );
-  }
-
-  private async runDongleCheck(check: DongleCheck): Promise<void> {
-    this.showOrHideDongleModalWithStatus(DEFAULT, true);
-    try {
-      // The engine asks the PIN itself and keeps looking for the dongle until it is found or aborted.
-      await this.fotaProcess.startConnection();
-    } catch (error) {
-      this.logger.warn('Error', error);
-      check.failed = true;
-    }
-    if (this.left) return;
-    if (check.failed) return this.showOrHideDongleModalWithStatus(ERROR, true, CONNECTION_FAILED_MESSAGE);
-    // Aborted: the record stays as "Cancel" left it.
-    if (this.fotaProcess.getCurrentStatus() !== ConnectionStatus.CONNECTED) return;
-    const refusal = this.lockRefusal();
-    if (refusal) return this.showOrHideDongleModalWithStatus(ERROR, true, refusal);
-
-    this.showOrHideDongleModalWithStatus(LOADING, true, CONFIGURATION_MESSAGE);
-    const ready = await this.startDongleConfiguration();
-    if (this.left) return;
-    if (check.failed) return this.showOrHideDongleModalWithStatus(ERROR, true, CONNECTION_FAILED_MESSAGE);
-    if (!ready) return this.showOrHideDongleModalWithStatus(ERROR, true);
-    this.showOrHideDongleModalWithStatus(SUCCESS, false);
-    await this.openRunPage({ session: this.session });
-  }
-
-  /** Why a linked dongle cannot be used: blocked, or still locked (its PIN refused or not given). */
-  private lockRefusal(): string | undefined {
-    if (this.fotaProcess.isBlocked()) return BLOCKED_MESSAGE;
-    if (!this.fotaProcess.isUnlocked()) return LOCKED_MESSAGE;
-    return undefined;
+    this.dongleCheck.handleAction(status);
   }
 
   private async endSession(): Promise<void> {
@@ -476,17 +328,6 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     const stored = this.storedPackage();
     const statuses = stored ? stored.productList.map((line) => line.updateStatus) : this.session.products.map((product) => product.updateStatus);
     return statuses.some((status) => status !== UpdateStatus.UPDATED);
-  }
-
-  /** Seconds the dongle check should take, from the stored package; none when it is not stored. */
-  private dongleCheckRatingTime(): number | undefined {
-    const stored = this.storedPackage();
-    if (!stored) return undefined;
-    const seconds =
-      stored.type === PackageType.FIRMWARE
-        ? this.fotaProcess.getValidationTime(stored.firmwarePackage, true)
-        : this.fotaProcess.getValidationTime(stored.confData);
-    return Math.ceil(seconds);
   }
 
   /** Pushes the run page, loaded on first use; one push at a time, none once the page is left. */
@@ -537,23 +378,5 @@ export class SessionDetailsPageComponent implements OnInit, OnDestroy {
     const stored = this.storedPackage();
     if (!stored) throw new Error('Session not found: ' + this.session.id);
     return stored;
-  }
-}
-
-/** Message and button caption of a dongle record. */
-function dongleModalTexts(status: ModalInformationStatus, message: string): Pick<ModalInformation, 'message' | 'actionTitle'> {
-  switch (status) {
-    case INITIAL:
-      return { message: PLUG_IN_MESSAGE, actionTitle: '' };
-    case DEFAULT:
-      return { message: PLUG_IN_MESSAGE, actionTitle: markForTranslation('Cancel') };
-    case LOADING:
-      return { message, actionTitle: '' };
-    case SUCCESS:
-      return { message: READY_MESSAGE, actionTitle: markForTranslation('OK') };
-    case ERROR:
-      return { message: message || NOT_VALID_MESSAGE, actionTitle: markForTranslation('OK') };
-    default:
-      return { message: '', actionTitle: '' };
   }
 }
