@@ -2,7 +2,7 @@
 // and the writing of its results. Free of Angular: the page gives it the services, and its zone for
 // the dongle's answers to reach the screen.
 import type { NgZone } from '@angular/core';
-import { takeUntil, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, first, takeUntil, type Observable } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
 import type { FotaUpdateItem } from '../../fota/dongle/dongle-communication.service';
@@ -10,7 +10,8 @@ import type { FotaProcessService } from '../../fota/process/fota-process.service
 import { DeviceSelectionStatus, DeviceUpdateStatus, formatUpdateStats } from '../../fota/protocol';
 import type { SessionPackage } from '../../fota/session/session-package';
 import type { SessionPlannerService } from '../../fota/session/session-planner.service';
-import { ModalInformationStatus, type ModalInformation } from '../kit/modal-information';
+import { WRITE_FAILURE_TEXTS, failureTextKey } from '../kit/failure-text';
+import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
 import type { ProductVm } from '../kit/session-page-model';
 import { UpdateRecordMatcher, updateTally, writeResultsIntoPackage } from './run-results';
 
@@ -53,20 +54,35 @@ export function updateModalInformation(status: ModalInformationStatus, show: boo
   return { show, title: UPDATE_TITLE, message, actionTitle, ratingTime: run.ratingTime, status, ...partly };
 }
 
-/** Follows one update through the dongle, applying each device's result to its shown products. */
+/**
+ * Follows one update through the dongle behind the update modal it publishes, applying each
+ * device's result to its shown products.
+ */
 export class RunUpdate {
   private readonly logger = new Logger('RunUpdate');
+  readonly modal$ = new BehaviorSubject<ModalInformation>(hiddenModalInformation(LOADING));
+  /** The first shown outcome of the update. */
+  readonly outcomeShown: Observable<ModalInformation> = this.modal$.pipe(first((record) => record.show && (record.status === SUCCESS || record.status === ERROR)));
+  /** The dongle's answers count until the outcome is shown or the modal hidden. */
+  private readonly followed: Observable<ModalInformation> = this.modal$.pipe(filter((record) => !record.show || record.status === SUCCESS || record.status === ERROR));
 
   constructor(
-    private readonly fotaProcess: Pick<FotaProcessService, 'startUpdate' | 'getFotaStatusAll'>,
+    private readonly fotaProcess: Pick<FotaProcessService, 'startUpdate' | 'getFotaStatusAll' | 'getUpdateTime'>,
     private readonly zone: Pick<NgZone, 'run'>,
   ) {}
 
+  /** Publishes the modal's record; the estimate is that of the stored session, when there is one. */
+  showModal(status: ModalInformationStatus, show: boolean, run: Omit<UpdateModalRun, 'ratingTime'>, stored?: SessionPackage): void {
+    const ratingTime = stored ? Math.ceil(this.fotaProcess.getUpdateTime(stored)) : undefined;
+    this.logger.debug('Rating time:', ratingTime);
+    this.modal$.next(updateModalInformation(status, show, { ...run, ratingTime }));
+  }
+
   /**
-   * Starts the update and follows it until `until` emits. `onEnd` hears how it ended, maybe more
-   * than once (a late failure after the answer): the first call counts.
+   * Starts the update and follows it until its outcome is shown. `onEnd` hears how it ended, maybe
+   * more than once (a late failure after the answer): the first call counts.
    */
-  start(stored: SessionPackage, products: readonly ProductVm[], until: Observable<unknown>, onEnd: (success: boolean) => void): void {
+  start(stored: SessionPackage, products: readonly ProductVm[], onEnd: (success: boolean) => void): void {
     const matcher = new UpdateRecordMatcher(products, stored);
     let answered = false;
     let updates: Observable<FotaUpdateItem>;
@@ -77,7 +93,7 @@ export class RunUpdate {
       onEnd(false);
       return;
     }
-    updates.pipe(takeUntil(until)).subscribe({
+    updates.pipe(takeUntil(this.followed)).subscribe({
       next: (item) =>
         this.zone.run(() => {
           if (typeof item === 'boolean') answered = true;
@@ -139,23 +155,38 @@ export class RunUpdate {
 
 /**
  * Writes a run's results: its rows into the stored session and its file, then the report; a
- * write again after a failure writes only what is still unwritten.
+ * write again after a failure writes only what is still unwritten. Holds where the writing stands.
  */
 export class RunResultsWriter {
   private readonly logger = new Logger('RunResultsWriter');
+  state: ResultSave = 'none';
+  /** Why the last write failed, for the screen. */
+  failureText = '';
   private sessionFileWritten = false;
 
   constructor(
     private readonly planner: Pick<SessionPlannerService, 'saveSessionPackage' | 'saveSessionReport'>,
     private readonly stored: SessionPackage,
+    private readonly zone: Pick<NgZone, 'run'>,
   ) {}
+
+  async write(products: readonly ProductVm[]): Promise<ResultsWrite> {
+    this.state = 'saving';
+    this.failureText = '';
+    const outcome = await this.writeUnwritten(products);
+    this.zone.run(() => {
+      this.state = outcome.state;
+      if (outcome.state !== 'saved') this.failureText = failureTextKey(outcome.error, WRITE_FAILURE_TEXTS);
+    });
+    return outcome;
+  }
 
   /**
    * A session file that could not be written puts the stored session back as the file holds it,
    * so that no page shows, and no later save writes, results the file never got; the rows stay
    * with the caller for a retry.
    */
-  async write(products: readonly ProductVm[]): Promise<ResultsWrite> {
+  private async writeUnwritten(products: readonly ProductVm[]): Promise<ResultsWrite> {
     if (!this.sessionFileWritten) {
       const undo = writeResultsIntoPackage(this.stored, products);
       try {

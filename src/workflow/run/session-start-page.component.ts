@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmark, colorPaletteOutline, cubeOutline, flagOutline, informationCircleOutline, send } from 'ionicons/icons';
-import { BehaviorSubject, combineLatest, filter, first, map, type Observable } from 'rxjs';
+import { BehaviorSubject, combineLatest, first, map, type Observable } from 'rxjs';
 import { Logger } from '../../frame/core/logger';
 import { ErrorCode } from '../../frame/shared/error-code';
 import { AppError } from '../../frame/shared/errors';
@@ -33,25 +33,20 @@ import { ChangeViewService } from '../kit/change-view.service';
 import type { ChartDatum } from '../kit/chart-datum';
 import { ChartReportComponent } from '../kit/chart-report.component';
 import { dongleTargetCode } from '../kit/dongle-target-code';
-import { WRITE_FAILURE_TEXTS, failureTextKey } from '../kit/failure-text';
+import { failureTextKey } from '../kit/failure-text';
 import { EstimatedTimeLineComponent } from '../kit/estimated-time-line.component';
-import { ModalInformationStatus, hiddenModalInformation, type ModalInformation } from '../kit/modal-information';
+import { ModalInformationStatus } from '../kit/modal-information';
 import { ModalOverlayComponent } from '../kit/modal-overlay.component';
 import { SCAN_RESULT_COLUMNS, UPDATE_RESULT_COLUMNS, type ProductColumns } from '../kit/product-columns';
 import { ProductsTableComponent } from '../kit/products-table.component';
-import {
-  SessionOpenMode,
-  mapProductsToScanChartData,
-  mapProductsToUpdateChartData,
-  type SessionVm,
-} from '../kit/session-page-model';
+import { SessionOpenMode, mapProductsToScanChartData, mapProductsToUpdateChartData, type SessionVm } from '../kit/session-page-model';
 import { SleepModalInformationComponent } from '../kit/sleep-modal-information.component';
 import { TargetLabelPipe } from '../kit/target-label.pipe';
 import { TimerComponent } from '../kit/timer.component';
 import { UpdateModalInformationComponent } from '../kit/update-modal-information.component';
 import { gradeScanAnswers, isNotUpdated, noProductAwake, scanCopyOf } from './run-results';
 import { RunSleep } from './run-sleep';
-import { RunResultsWriter, RunUpdate, updateModalInformation, type ResultSave, type ResultsWrite } from './run-update';
+import { RunResultsWriter, RunUpdate, type ResultSave } from './run-update';
 import { ScanProgress } from './scan-progress';
 
 export { ScanProgress } from './scan-progress';
@@ -146,7 +141,7 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   /** False while a scan or an update runs and "Interrupt" has not been pressed. */
   interrupted = true;
   canLeaveNow = false;
-  readonly updateModalInformation$ = new BehaviorSubject<ModalInformation>(hiddenModalInformation(LOADING));
+  readonly updateModalInformation$ = this.updateRun.modal$;
   readonly sleepModalInformation$ = this.sleepRun.modal$;
   readonly showHideModal$: Observable<boolean> = combineLatest([this.updateModalInformation$, this.sleepModalInformation$]).pipe(
     map(([update, sleep]) => update.show || sleep.show),
@@ -159,9 +154,6 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
   updateStarted = false;
   updateEnded = false;
   sleepStarted = false;
-  resultSave: ResultSave = 'none';
-  /** Why the last write of the results failed, for the screen. */
-  resultSaveError = '';
 
   /** Writes the results of this run, once its update ended. */
   private resultsWriter?: RunResultsWriter;
@@ -179,12 +171,8 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     if (this.mode === SessionOpenMode.READ_ONLY) this.configureSessionForReadOnlyMode();
     else this.configureSessionForDefaultMode();
     this.canLeaveNow = false;
-    this.scanStatus$
-      .pipe(
-        first((status) => status === ScanProgress.NO_RESULT),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => (this.canLeaveNow = true));
+    const noResult = this.scanStatus$.pipe(first((status) => status === ScanProgress.NO_RESULT), takeUntilDestroyed(this.destroyRef));
+    noResult.subscribe(() => (this.canLeaveNow = true));
   }
 
   /** A page dropped while its devices are awake sends them back to sleep on its way out. */
@@ -301,19 +289,23 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     return !this.left && this.scanStatus$.value === ScanProgress.FINISHED && !this.updateStarted && !this.sleepStarted;
   }
 
+  /** The devices are being sent back to sleep: the countdown stops. */
+  private closeAwakeWindow(): void {
+    this.sleepStarted = true;
+    this.startCounter = 0;
+  }
+
   remainingTimeHandler(seconds: number): void {
     if (seconds !== 0 || !this.inAwakeWindow()) return;
     this.logger.debug('Time elapsed, force cancelAll in order to let devices return to sleep');
-    this.sleepStarted = true;
-    this.startCounter = 0;
+    this.closeAwakeWindow();
     this.scanStatus$.next(ScanProgress.NO_RESULT);
     void this.sleepRun.putToSleep('countdown');
   }
 
   sleepProduct(): void {
     if (!this.inAwakeWindow()) return;
-    this.sleepStarted = true;
-    this.startCounter = 0;
+    this.closeAwakeWindow();
     void this.sleepRun.putToSleep('button');
   }
 
@@ -339,10 +331,10 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     this.interrupted = false;
     this.showOrHideUpdateModalWithStatus(LOADING, true);
     this.startCounter = 0;
-    this.sleepOnceTheUpdateEnds();
+    // The first shown outcome of the update sends the devices back to sleep, the page there or not.
+    this.updateRun.outcomeShown.subscribe(() => void this.sleepRun.afterUpdate());
     this.logger.info('Start update');
-    const ended = this.updateModalInformation$.pipe(filter((record) => !record.show || record.status === SUCCESS || record.status === ERROR));
-    this.updateRun.start(stored, this.session.products, ended, (success) => this.endUpdate(success, stored));
+    this.updateRun.start(stored, this.session.products, (success) => this.endUpdate(success, stored));
   }
 
   /**
@@ -356,29 +348,19 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     this.showOrHideUpdateModalWithStatus(success ? SUCCESS : ERROR, true);
     this.showScanOrUpdate = 'update';
     this.interrupted = true;
-    this.resultsWriter = new RunResultsWriter(this.planner, stored);
-    void this.saveResults();
-  }
-
-  /** The first shown outcome of the update sends the devices back to sleep, the page there or not. */
-  private sleepOnceTheUpdateEnds(): void {
-    this.updateModalInformation$
-      .pipe(first((record) => record.show && (record.status === SUCCESS || record.status === ERROR)))
-      .subscribe(() => void this.sleepRun.afterUpdate());
+    this.resultsWriter = new RunResultsWriter(this.planner, stored, this.zone);
+    this.saveResults();
   }
 
   showOrHideUpdateModalWithStatus(status: ModalInformationStatus, show = false): void {
     const stored = this.planner.getSessionPackageById(this.session.id);
-    const ratingTime = stored ? Math.ceil(this.fotaProcess.getUpdateTime(stored)) : undefined;
-    this.logger.debug('Rating time:', ratingTime);
-    this.updateModalInformation$.next(updateModalInformation(status, show, { interrupted: this.interrupted, products: this.session.products, ratingTime }));
+    this.updateRun.showModal(status, show, { interrupted: this.interrupted, products: this.session.products }, stored);
   }
 
   handleUpdateModalAction(status: ModalInformationStatus): void {
     switch (status) {
       case LOADING:
-        this.interrupted = true;
-        this.fotaProcess.interruptCommand().catch((error: unknown) => this.logger.warn('Error', error));
+        this.onInterrupt();
         break;
       case SUCCESS:
       case ERROR:
@@ -389,30 +371,26 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
 
   // ---- Results ----
 
-  /** Writes what is still unwritten, from the run's rows that this page still shows. */
-  private saveResults(): Promise<void> {
-    const writer = this.resultsWriter;
-    if (!writer) return Promise.resolve();
-    this.resultSave = 'saving';
-    this.resultSaveError = '';
-    this.savingResults = writer.write(this.session.products).then((outcome) => this.zone.run(() => this.showSaveOutcome(outcome)));
-    return this.savingResults;
+  /** Where the writing of the results stands, and why its last try failed, for the screen. */
+  get resultSave(): ResultSave {
+    return this.resultsWriter?.state ?? 'none';
   }
 
-  private showSaveOutcome(outcome: ResultsWrite): void {
-    if (outcome.state === 'saved') {
-      this.resultSave = 'saved';
-      return;
-    }
-    this.logger.warn('Show false error', outcome.error);
-    this.resultSave = outcome.state;
-    this.resultSaveError = failureTextKey(outcome.error, WRITE_FAILURE_TEXTS);
+  get resultSaveError(): string {
+    return this.resultsWriter?.failureText ?? '';
+  }
+
+  /** Writes what is still unwritten, from the run's rows that this page still shows. */
+  private saveResults(): void {
+    this.savingResults = this.resultsWriter?.write(this.session.products).then((outcome) => {
+      if (outcome.state !== 'saved') this.logger.warn('Show false error', outcome.error);
+    });
   }
 
   /** Writes again what failed. */
   retryResultSave(): void {
     if (this.resultSave !== 'session-failed' && this.resultSave !== 'report-failed') return;
-    void this.saveResults();
+    this.saveResults();
   }
 
   selectTab(value: unknown): void {
@@ -441,10 +419,7 @@ export class SessionStartPageComponent implements OnInit, OnDestroy, LeavablePag
     }
     return this.zone.run(async () => {
       const awake = this.inAwakeWindow();
-      if (awake) {
-        this.sleepStarted = true;
-        this.startCounter = 0;
-      }
+      if (awake) this.closeAwakeWindow();
       this.left = true;
       await this.savingResults;
       if (awake && (await this.sleepRun.putToSleep('leave')) === 'no-answer') await this.sleepRun.errorAcknowledged();
