@@ -155,7 +155,8 @@ export class UpdateRecordMatcher {
 /** The result fields of one stored line, as the session file holds them. */
 type LineResults = Pick<SessionProduct, 'scanStatus' | 'scanSignal' | 'updateStatus' | 'updateSignal' | 'updateError' | 'updateStats'>;
 
-function resultsOf(line: SessionProduct): LineResults {
+/** The results a run stores on a product line. */
+export function resultsOf(line: SessionProduct): LineResults {
   const { scanStatus, scanSignal, updateStatus, updateSignal, updateError, updateStats } = line;
   return { scanStatus, scanSignal, updateStatus, updateSignal, updateError, updateStats };
 }

@@ -1,5 +1,6 @@
 import { productListToCsv } from '../../fota/session/product-list-csv';
 import type { SessionPackage } from '../../fota/session/session-package';
+import { resultsOf } from '../run/run-results';
 
 /** What a session file held of run results when the wizard read it or wrote it. */
 export interface ResultsSnapshot {
@@ -48,12 +49,7 @@ export function keepStoredResults(sessionPackage: SessionPackage, inFile: Sessio
       allKnown = false;
       continue;
     }
-    product.scanStatus = result.scanStatus;
-    product.scanSignal = result.scanSignal;
-    product.updateStatus = result.updateStatus;
-    product.updateSignal = result.updateSignal;
-    product.updateError = result.updateError;
-    product.updateStats = result.updateStats;
+    Object.assign(product, resultsOf(result));
   }
   if (allKnown && inFile.sessionInfo.completed !== undefined) sessionPackage.sessionInfo.completed = inFile.sessionInfo.completed;
 }
