@@ -245,7 +245,7 @@ describe.each(Object.keys(SIZES) as Size[])('pages at %s width', (size) => {
     await page.close();
   });
 
-  it.each(LANGUAGES)('the device parameters and the session details: titles, cards and tabs whole, in %s', async (language) => {
+  it.each(LANGUAGES)('the device parameters, the session list and the session details: titles, cards and tabs whole, in %s', async (language) => {
     const { page, errors } = await open(language, '/connection', [...PUBLIC_FILES, NORTH]);
     await shown(page, 'app-connection').locator('.connection-device-name').waitFor({ timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/parameters/applicative'));
@@ -261,10 +261,13 @@ describe.each(Object.keys(SIZES) as Size[])('pages at %s width', (size) => {
     expect(await sidewaysOverflow(page)).toEqual([]);
 
     await page.evaluate(() => (location.hash = '#/update/perform'));
+    await list(page).locator('app-fota-session-card').first().waitFor();
+    expect(await titleCut(list(page).locator('ion-header ion-title').first())).toBe(false);
     await list(page).locator('app-fota-session-card').first().click();
     const details = shown(page, 'app-fota-session-details').filter({ has: page.locator('.details-tabs') });
     await details.locator('.details-tabs').waitFor();
     await screenshot(page, `layout-details-${size}-${language}`);
+    expect(await titleCut(details.locator('ion-header ion-title'))).toBe(false);
     expect(await cut(details.locator('.details-tabs ion-label'))).toEqual([]);
     expect(await sidewaysOverflow(page)).toEqual([]);
     expect(errors).toEqual([]);

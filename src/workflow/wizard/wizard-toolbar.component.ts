@@ -17,7 +17,7 @@ import { ConnectSwitchComponent } from '../../frame/shell/connect-switch.compone
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start"><app-back-button></app-back-button></ion-buttons>
-      <ion-title>{{ 'Session creation' | translate }}</ion-title>
+      <ion-title><span class="page-title">{{ 'Session creation' | translate }}</span></ion-title>
       <ion-buttons slot="end"><app-connect-switch></app-connect-switch></ion-buttons>
     </ion-toolbar>
     @if (subtitle()) {
