@@ -13,17 +13,20 @@ export async function showMobileHelpAlert(alerts: AlertOpener, translate: Transl
   await alert.present();
 }
 
-/** "Cancel" and "OK" under a title and a message already translated; true for "OK" only. */
+/**
+ * "Cancel" and "OK" (or the given confirming text's translation) under a title and a message
+ * already translated; true for the confirming button only.
+ */
 export async function askConfirmation(
   alerts: AlertOpener,
   translate: TranslateService,
-  texts: { header: string; message: string; cssClass?: string },
+  { confirmText = 'OK', ...texts }: { header: string; message: string; cssClass?: string | string[]; confirmText?: string },
 ): Promise<boolean> {
   const alert = await alerts.create({
     ...texts,
     buttons: [
       { text: translate.instant('Cancel'), role: 'cancel' },
-      { text: translate.instant('OK'), role: 'confirm' },
+      { text: translate.instant(confirmText), role: 'confirm' },
     ],
   });
   await alert.present();

@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { askConfirmation } from '../../catalog/configuration/parameter-alerts';
 import { Logger } from '../../frame/core/logger';
 import { markForTranslation } from '../../frame/core/mark-for-translation';
 import { ErrorCode } from '../../frame/shared/error-code';
@@ -227,20 +228,14 @@ export class BasicsInformationFormPageComponent implements LeavablePage {
 
   /** The session's file holds results of a run that this save would reset: the user decides. */
   private async confirmResultsReset(): Promise<boolean> {
-    const alert = await this.alertController.create({
+    return askConfirmation(this.alertController, this.translate, {
       header: this.translate.instant('Reset the results?'),
       message: this.translate.instant(
         'A run stored results in this session, and the session now sends something else: saving resets the results of every product. Save anyway?',
       ),
       cssClass: ['force-text-wrap', 'results-reset-prompt'],
-      buttons: [
-        { text: this.translate.instant('Cancel'), role: 'cancel' },
-        { text: this.translate.instant('Save'), role: 'confirm' },
-      ],
+      confirmText: 'Save',
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 
   /** Something that no session file holds: unsaved wizard data, or values typed here. */
